@@ -1,0 +1,106 @@
+import { platform } from '../platform/index';
+import { hostAddress } from '../lib/address';
+import { CLIENT_VERSION } from '../config';
+import type { App, PageName } from './App';
+
+const LANG_KEY = 'app_lang';
+
+/** Start the run: route (which starts host selection) and arm the three refresh timers. */
+export function start(this: App): void {
+  this.init();
+  this.timers.push(
+    platform.timers.setInterval(() => this.refreshFast(), 5000),
+    platform.timers.setInterval(() => this.refreshSlow(), 10000),
+    platform.timers.setInterval(() => this.refreshPosition(), 30000),
+  );
+}
+
+export function stop(this: App): void {
+  for (const handle of this.timers) platform.timers.clearInterval(handle);
+  this.timers = [];
+}
+
+export function refreshFast(this: App): void {
+  if (!this.authorized) return;
+  const onMain = this.page === 'main';
+  if (onMain && this.tab === 'profile') this.loadProfile();
+  if (onMain && this.tab === 'notifications') this.getNotifications();
+  if (onMain && this.tab === 'messages') this.getMessages();
+  if (onMain && this.tab === 'feed') this.getFeed();
+}
+
+export function refreshSlow(this: App): void {
+  if (!this.authorized) return;
+  if (this.page === 'main' && this.tab === 'settings') this.getDevices();
+}
+
+export function refreshPosition(this: App): void {
+  if (!this.authorized) return;
+  if (this.geo.enabled) this.triangulateProfile();
+}
+
+export function init(this: App): void {
+  if (!this.hostverify) {
+    this.nslookup();
+    return;
+  }
+  const stored = platform.storage.get(LANG_KEY);
+  if (!stored) {
+    this.goto('lang');
+    return;
+  }
+  this.lang.lang = stored;
+  const phase = this.api.getAuthorizationPhase();
+  if (phase === 'none') this.goto('auth');
+  else if (phase === 'token') this.signin();
+  else this.getSession();
+}
+
+export function nslookup(this: App): void {
+  if (this.domain >= this.domains.length) {
+    this.page = 'error';
+    return;
+  }
+  const host = this.domains[this.domain];
+  this.page = 'loading';
+  this.loading = 'Connecting to remote host ' + this.domain + ' ...';
+  this.api.migrate(host);
+  const next = () => {
+    this.domain += 1;
+    this.nslookup();
+  };
+  this.api
+    .ping()
+    .then((answer) => answer.json())
+    .then(
+      () => {
+        this.hostverify = true;
+        this.imghost = hostAddress(host) + '/board/uploads/';
+        this.init();
+      },
+      next,
+    );
+}
+
+export function getVersion(this: App): void {
+  this.api.getVersion().then(
+    async (answer) => {
+      if (!answer.ok) return;
+      const body = (await answer.json()) as unknown;
+      if (typeof body !== 'object' || body === null || !('version' in body)) return;
+      const version = (body as { version: unknown }).version;
+      const same =
+        (typeof version === 'string' && version === CLIENT_VERSION) ||
+        (typeof version === 'number' && version === Number(CLIENT_VERSION));
+      if (!same) this.modal = 'version';
+    },
+    () => undefined,
+  ).catch(() => undefined);
+}
+
+export function goto(this: App, page: PageName): void {
+  platform.console.log('switching ' + this.page + ' to ' + page);
+  if (page !== 'scan') this.is.scannerInitialized = false;
+  if (page === 'scan') this.purgeSession();
+  this.page = page;
+}

@@ -1,0 +1,4 @@
+/** System notices shown outside the app. */
+export class PushNotification {
+  permission = 'default';
+}

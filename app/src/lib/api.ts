@@ -1,0 +1,257 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { config } from '../config';
+import { platform, type HttpAnswer, type HttpRequest } from '../platform/index';
+import { hostAddress } from './address';
+
+export type AuthorizationPhase = 'session' | 'token' | 'none';
+export type AuthorizationKind = 'handshake' | 'access';
+
+export interface ApiUser {
+  /** Member id: a number once a session is set; the text read from a sign-in code before that. */
+  id: number | string;
+  hwid: string;
+  token: string;
+  session: string;
+}
+
+export interface PhotoUpload {
+  image: string;
+  title: string;
+  access: string;
+}
+
+export const HWID_KEY = 'device_hwid';
+export const SESSION_KEY = 'app_session';
+
+function commandPath(host: string): string {
+  return hostAddress(host) + '/api/app/';
+}
+
+function latin1Base64(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 255) throw new Error('The handshake can only carry characters 0 to 255');
+  }
+  return btoa(text);
+}
+
+/** The service client: active host, device identity, credentials and every service command. */
+export class API {
+  host: string;
+  path: string;
+  user: ApiUser;
+  version: string;
+
+  constructor(host: string) {
+    this.host = host;
+    this.path = commandPath(host);
+    this.user = { id: 0, hwid: '', token: '', session: '' };
+    this.version = config.version;
+    this.createHWID();
+  }
+
+  migrate(host: string): void {
+    this.host = host;
+    this.path = commandPath(host);
+  }
+
+  createHWID(): void {
+    const stored = platform.storage.get(HWID_KEY);
+    if (typeof stored === 'string' && stored !== '') {
+      this.user.hwid = stored;
+      return;
+    }
+    this.user.hwid = bytesToHex(md5(utf8ToBytes(String(platform.timers.now()))));
+    platform.storage.set(HWID_KEY, this.user.hwid);
+  }
+
+  /** A request bounded by a time-out up to the arrival of its status; 2xx only. */
+  async await(address: string, options: HttpRequest = {}, timeout = 5000): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = platform.timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout);
+    try {
+      const answer = await platform.http.request(address, { ...options, signal: controller.signal });
+      platform.timers.clearTimeout(timer);
+      if (answer.status < 200 || answer.status > 299) throw new Error('HTTP error! status: ' + answer.status);
+      return answer;
+    } catch (error) {
+      platform.timers.clearTimeout(timer);
+      if (timedOut) {
+        platform.console.error('Request to ' + address + ' timed out after ' + timeout + 'ms');
+      } else {
+        platform.console.error('Fetch error: ' + (error instanceof Error ? error.message : String(error)));
+      }
+      throw error;
+    }
+  }
+
+  getAuthorizationPhase(): AuthorizationPhase {
+    const stored = platform.storage.get(SESSION_KEY);
+    const session = stored ? stored : this.user.session;
+    if (session) {
+      this.user.session = session;
+      return 'session';
+    }
+    if (typeof this.user.id === 'number' && this.user.id > 0 && typeof this.user.token === 'string' && this.user.token !== '') {
+      return 'token';
+    }
+    return 'none';
+  }
+
+  createAuthorization(kind: AuthorizationKind = 'access'): string {
+    if (kind === 'handshake') {
+      return 'Fingerprint ' + latin1Base64(JSON.stringify({ usr: this.user.id, sec: this.user.token }));
+    }
+    return 'Bearer ' + this.user.session;
+  }
+
+  getHeaders(): Record<string, string> {
+    return {
+      'X-HWID': this.user.hwid,
+      'X-Authorization': this.createAuthorization('access'),
+      'Content-Type': 'application/json',
+      'User-Agent': 'Pomvale App v' + this.version + ' | Android',
+    };
+  }
+
+  private send(query: string, method = 'GET', body?: unknown, headers = this.getHeaders()): Promise<HttpAnswer> {
+    const init: HttpRequest = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return platform.http.request(this.path + '?' + query, init);
+  }
+
+  ping(): Promise<HttpAnswer> {
+    return this.await(this.path + '?ping', {}, 3000);
+  }
+
+  getAuthorization(): Promise<HttpAnswer> {
+    try {
+      const headers = { ...this.getHeaders(), 'X-Authorization': this.createAuthorization('handshake') };
+      return this.send('getAuthorization', 'GET', undefined, headers);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  logout(): void {
+    this.endSession().catch(() => undefined);
+    this.user.id = 0;
+    this.user.token = '';
+    this.user.session = '';
+    platform.storage.set(SESSION_KEY, '');
+  }
+
+  getVersion() {
+    return this.send('getVersion');
+  }
+
+  checkUser(body: { name: string } | { email: string }) {
+    return this.send('checkUser', 'POST', body);
+  }
+
+  doLogin(id: number, password: string, recaptcha: string) {
+    return this.send('doLogin', 'POST', { id, password, recaptcha });
+  }
+
+  register(form: {
+    email: string;
+    passwordA: string;
+    passwordB: string;
+    application_id: number;
+    application_otp: string;
+    name: string;
+    recaptcha: string;
+  }) {
+    const { email, passwordA, passwordB, application_id, application_otp, name, recaptcha } = form;
+    return this.send('doRegister', 'POST', { email, passwordA, passwordB, application_id, application_otp, name, recaptcha });
+  }
+
+  confirm(application_id: string, application_otp: string) {
+    return this.send('doConfirm', 'POST', { application_id, application_otp });
+  }
+
+  getSession() {
+    return this.send('getSession');
+  }
+
+  endSession() {
+    return this.send('endSession', 'DELETE');
+  }
+
+  getMyProfile() {
+    return this.send('getProfile');
+  }
+
+  getProfile(id: number | string = 0) {
+    return this.send('getProfile=' + id);
+  }
+
+  setProfile(fields: Record<string, unknown>) {
+    return this.send('setProfile', 'PUT', fields);
+  }
+
+  getDates() {
+    return this.send('getDates');
+  }
+
+  like(target: number | string = 0) {
+    return this.send('Like', 'POST', { target: Number(target) });
+  }
+
+  unlike(target: number | string = 0) {
+    return this.send('Like', 'DELETE', { target: Number(target) });
+  }
+
+  uploadImages(photos: PhotoUpload[]) {
+    return this.send('Gallery', 'POST', photos.map(({ image, title, access }) => ({ image, title, access })));
+  }
+
+  updateImage(id: number | string = 0, access: string) {
+    return this.send('Gallery', 'PUT', { id: Number(id), access });
+  }
+
+  deleteImage(id: number | string = 0) {
+    return this.send('Gallery', 'DELETE', { id: Number(id) });
+  }
+
+  getConversations() {
+    return this.send('getConversations');
+  }
+
+  getConversation(id: number | string = 0) {
+    return this.send('getConversation=' + id);
+  }
+
+  getMessages(target: number | string = 0, offset: number | string = 0) {
+    return this.send('getMessages=' + target + '&offset=' + offset);
+  }
+
+  sendMessage(target: number | string, message: string, algo: string, type: string) {
+    return this.send('sendMessage', 'POST', { target, message, algo, type });
+  }
+
+  deleteMessages(messages: Array<number | string>) {
+    return this.send('deleteMessages', 'DELETE', { messages });
+  }
+
+  /** A message body stored apart lives on the primary host only, and is fetched without headers. */
+  getResource(path: string) {
+    return platform.http.request(commandPath(config.hosts[0]) + '?getResource=' + path, { method: 'GET' });
+  }
+
+  getDevices() {
+    return this.send('getDevices');
+  }
+
+  getNotifications() {
+    return this.send('getNotifications');
+  }
+
+  getFeed() {
+    return this.send('getFeed');
+  }
+}

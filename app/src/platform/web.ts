@@ -1,0 +1,57 @@
+import type { HttpAnswer, Platform } from './types';
+
+function wrapResponse(response: Response): HttpAnswer {
+  return {
+    status: response.status,
+    ok: response.ok,
+    text: () => response.text(),
+    json: () => response.json() as Promise<unknown>,
+  };
+}
+
+function safeStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function webPlatform(): Platform {
+  const memory = new Map<string, string>();
+  const storage = safeStorage();
+  return {
+    http: {
+      async request(url, init = {}) {
+        const response = await fetch(url, {
+          method: init.method ?? 'GET',
+          headers: init.headers,
+          body: init.body,
+          signal: init.signal,
+          credentials: 'omit',
+        });
+        return wrapResponse(response);
+      },
+    },
+    storage: {
+      get: (key) => (storage ? storage.getItem(key) : (memory.get(key) ?? null)),
+      set: (key, value) => (storage ? storage.setItem(key, value) : void memory.set(key, value)),
+    },
+    dialogs: {
+      alert: (text) => window.alert(text),
+      confirm: (text) => window.confirm(text),
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h),
+      now: () => Date.now(),
+    },
+    console: {
+      log: (...parts) => console.log(...parts),
+      error: (...parts) => console.error(...parts),
+    },
+    openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+  };
+}

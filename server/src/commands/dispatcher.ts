@@ -1,0 +1,143 @@
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import { authenticate } from '../plugins/auth';
+import { refuse } from '../errors';
+import type { CommandContext, CommandDefinition } from './registry';
+
+export const SMALL_BODY_LIMIT = 1024 * 1024;
+export const LARGE_BODY_LIMIT = 32 * 1024 * 1024;
+
+interface ParsedQuery {
+  key: string;
+  value: string;
+  rest: Record<string, string>;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** The command is the first key of the query: "?getMessages=42&offset=7". */
+export function parseCommandQuery(url: string): ParsedQuery {
+  const q = url.indexOf('?');
+  const parts = q < 0 ? [] : url.slice(q + 1).split('&').filter(Boolean);
+  const pair = (part: string): [string, string] => {
+    const eq = part.indexOf('=');
+    return eq < 0 ? [decode(part), ''] : [decode(part.slice(0, eq)), decode(part.slice(eq + 1))];
+  };
+  const [key, value] = parts.length > 0 ? pair(parts[0]) : ['', ''];
+  const rest: Record<string, string> = {};
+  for (const part of parts.slice(1)) {
+    const [k, v] = pair(part);
+    rest[k] = v;
+  }
+  return { key, value, rest };
+}
+
+function describe(error: ErrorObject): string {
+  const field = error.instancePath ? error.instancePath.slice(1).replace(/\//g, '.') : '';
+  if (error.keyword === 'required') {
+    const missing = (error.params as { missingProperty: string }).missingProperty;
+    return `${field ? field + '.' : ''}${missing} is required`;
+  }
+  if (error.keyword === 'additionalProperties') {
+    const extra = (error.params as { additionalProperty: string }).additionalProperty;
+    return `${field ? field + '.' : ''}${extra} is not accepted here`;
+  }
+  return `${field || 'body'} ${error.message ?? 'is not valid'}`;
+}
+
+/** Stops reading a body once it passes the limit, whether or not it declared its length. */
+function limitStream(limit: number) {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      seen += chunk.length;
+      if (seen > limit) callback(refuse(413, 'This request is too large.'));
+      else callback(null, chunk);
+    },
+  });
+}
+
+export async function dispatcher(app: FastifyInstance): Promise<void> {
+  // The phone app is served from another origin; commands authenticate by header, never by cookie.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-HWID', 'X-Authorization', 'User-Agent'],
+    credentials: false,
+    maxAge: 600,
+  });
+
+  const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, strict: false });
+  const validators = new WeakMap<CommandDefinition, ValidateFunction>();
+  const validatorOf = (command: CommandDefinition) => {
+    let validate = validators.get(command);
+    if (!validate && command.body) {
+      validate = ajv.compile(command.body);
+      validators.set(command, validate);
+    }
+    return validate;
+  };
+
+  // DELETE and GET commands carry the JSON content type with no body: that is no body, not bad JSON.
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: LARGE_BODY_LIMIT }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(refuse(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  const commandOf = (request: FastifyRequest) => {
+    const parsed = parseCommandQuery(request.url);
+    return { parsed, command: app.commands.find(request.method, parsed.key) };
+  };
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE'],
+    url: '/api/app/',
+    bodyLimit: LARGE_BODY_LIMIT,
+    preParsing: async (request, _reply, payload) => {
+      const { command } = commandOf(request);
+      const limit = command?.largeBody ? LARGE_BODY_LIMIT : SMALL_BODY_LIMIT;
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > limit) throw refuse(413, 'This request is too large.');
+      return payload.pipe(limitStream(limit));
+    },
+    handler: async (request, reply) => {
+      const { parsed, command } = commandOf(request);
+      if (parsed.key === 'ping' && request.method === 'GET') return { pong: true };
+      if (!command) {
+        if (app.commands.keys.has(parsed.key)) throw refuse(405, 'This command does not take that method.');
+        throw refuse(404, 'Unknown command.');
+      }
+      if (command.rateLimited && !app.attempts.hit(`${command.key}|${request.ip}`)) {
+        throw refuse(429, 'Too many attempts. Please wait a minute and try again.');
+      }
+      const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending');
+      const validate = validatorOf(command);
+      if (validate && !validate(request.body)) throw refuse(400, describe(validate.errors![0]));
+      const ctx: CommandContext = {
+        app,
+        request,
+        reply,
+        value: parsed.value,
+        query: parsed.rest,
+        body: request.body,
+        caller: caller as CommandContext['caller'],
+      };
+      const payload = await command.handler(ctx);
+      if (typeof payload === 'string') reply.type('text/plain; charset=utf-8');
+      return payload;
+    },
+  });
+}

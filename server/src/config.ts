@@ -1,0 +1,93 @@
+import path from 'node:path';
+
+// Every setting of the service, read from the environment once and checked at start.
+// .env.example lists them with their defaults.
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://... switches from the embedded SQLite file to PostgreSQL. */
+  databaseUrl: string;
+  /** ":memory:" for tests; otherwise the SQLite file under dataDir. */
+  sqliteFile: string;
+  /** Host names the app tries, primary first; default the service's own address. */
+  publicHosts: string[];
+  currentVersion: string;
+  sessionBindIp: boolean;
+  /** Days a session lives without being used. */
+  sessionDays: number;
+  smtpUrl: string;
+  mailFrom: string;
+  recaptchaSecret: string;
+  recaptchaSitekey: string;
+  /** Secret that signs captcha challenges; generated and kept in the database when empty. */
+  altchaHmacKey: string;
+  /** Upper bound of the captcha's proof of work; lower is easier. */
+  altchaMaxNumber: number;
+  /** Attempts per window and address for the sign-in, registration and code commands. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  trustProxy: boolean;
+  /** Seed demo members into an empty database. */
+  seed: boolean;
+  /** Folder of the built app; empty to serve no app. */
+  appDir: string;
+  logLevel: string;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`Expected a yes/no value, got "${value}"`);
+}
+
+function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const port = integer('PORT', env.PORT, 8080, 0, 65535);
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const hosts = (env.PUBLIC_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const config: ServiceConfig = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'pomvale.sqlite'),
+    publicHosts: hosts,
+    currentVersion: env.CURRENT_VERSION || '1.4',
+    sessionBindIp: flag(env.SESSION_BIND_IP, true),
+    sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Pomvale <no-reply@localhost>',
+    recaptchaSecret: env.RECAPTCHA_SECRET ?? '',
+    recaptchaSitekey: env.RECAPTCHA_SITEKEY ?? '',
+    altchaHmacKey: env.ALTCHA_HMAC_KEY ?? '',
+    altchaMaxNumber: integer('ALTCHA_MAX_NUMBER', env.ALTCHA_MAX_NUMBER, 100000, 10, 10_000_000),
+    rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 20, 1, 1_000_000),
+    rateLimitWindowMs: integer('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, 60_000, 1000, 86_400_000),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    seed: flag(env.SEED, true),
+    appDir: env.APP_DIR ?? path.resolve('app/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  };
+  if (config.recaptchaSecret && !config.recaptchaSitekey) throw new Error('RECAPTCHA_SECRET needs RECAPTCHA_SITEKEY too');
+  return config;
+}
+
+/** The hosts the app tries: the configured ones, or this service's own loopback address. */
+export function appHosts(config: ServiceConfig, listeningPort: number): string[] {
+  if (config.publicHosts.length > 0) return config.publicHosts;
+  return [`localhost:${listeningPort}`, `127.0.0.1:${listeningPort}`];
+}

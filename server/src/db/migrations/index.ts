@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core';
+import * as accounts from './002_accounts';
+import * as profiles from './003_profiles';
+import * as messages from './004_messages';
+
+// Listed here rather than read from the folder, so that the bundle-free start and tests agree.
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_accounts': accounts,
+  '003_profiles': profiles,
+  '004_messages': messages,
+};

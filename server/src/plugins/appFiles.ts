@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { appHosts } from '../config';
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Serves the built app. The page carries this service's own address (and its captcha kind) in a
+ * meta tag, so the app talks to whichever port the service was started on.
+ */
+export async function appFiles(app: FastifyInstance): Promise<void> {
+  const dir = app.config.appDir;
+  const indexFile = dir ? path.join(dir, 'index.html') : '';
+  if (!indexFile || !fs.existsSync(indexFile)) {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build".'),
+    );
+    return;
+  }
+  const template = fs.readFileSync(indexFile, 'utf8');
+
+  const pageFor = (request: FastifyRequest) => {
+    const port = request.socket.localPort ?? app.config.port;
+    const captcha = app.config.recaptchaSecret
+      ? { provider: 'recaptcha', sitekey: app.config.recaptchaSitekey }
+      : { provider: 'altcha', sitekey: '' };
+    const content = JSON.stringify({ hosts: appHosts(app.config, port), captcha });
+    const meta = `<meta name="pomvale-config" content="${escapeAttribute(content)}">`;
+    return template.replace('<head>', `<head>\n    ${meta}`);
+  };
+
+  const sendIndex = async (request: FastifyRequest, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageFor(request));
+
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  await app.register(fastifyStatic, { root: dir, prefix: '/', index: false, wildcard: true });
+}

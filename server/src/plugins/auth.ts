@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { MemberTable } from '../db/types';
+import { findSessionByHash, SESSION_CONFIRMED, SESSION_PENDING, touchSession, type SessionRow } from '../db/sessions';
+import { refuse } from '../errors';
+import { hashToken, nowSeconds } from '../tokens';
+
+export type MemberRow = Selectable<MemberTable>;
+
+export interface Caller {
+  member: MemberRow;
+  session: SessionRow;
+}
+
+// lastseen and the sliding expiry are written at most this often, so that polling stays a read.
+const TOUCH_EVERY_SECONDS = 10;
+
+export function bearerToken(request: FastifyRequest): string {
+  const value = request.headers['x-authorization'];
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text || !text.startsWith('Bearer ')) return '';
+  return text.slice('Bearer '.length).trim();
+}
+
+export function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/**
+ * The member behind the request's session. A session is valid on the device (X-HWID) it was made
+ * on and, when configured, from the address it was made from; `allowPending` admits a session
+ * that still waits for confirmation (only the session check needs that).
+ */
+export async function authenticate(app: FastifyInstance, request: FastifyRequest, allowPending = false): Promise<Caller> {
+  const token = bearerToken(request);
+  if (!token) throw refuse(401, 'Please sign in.');
+  const now = nowSeconds();
+  const session = await findSessionByHash(app.db, hashToken(token));
+  if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
+    throw refuse(401, 'Your session has ended. Please sign in again.');
+  }
+  if (session.hwid !== headerText(request, 'x-hwid')) throw refuse(403, 'This session belongs to another device.');
+  if (app.config.sessionBindIp && session.address !== request.ip) {
+    throw refuse(403, 'This session was opened from another network. Please sign in again.');
+  }
+  if (session.status === SESSION_PENDING && !allowPending) throw refuse(403, 'This device is not confirmed yet.');
+  const member = await app.db.selectFrom('members').selectAll().where('id', '=', session.member_id).executeTakeFirst();
+  if (!member) throw refuse(401, 'Your session has ended. Please sign in again.');
+  if (now - Number(member.lastseen) >= TOUCH_EVERY_SECONDS) {
+    await app.db.updateTable('members').set({ lastseen: now }).where('id', '=', member.id).execute();
+    await touchSession(app.db, session.id, now + app.config.sessionDays * 86400);
+    member.lastseen = now;
+  }
+  return { member, session };
+}

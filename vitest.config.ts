@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['app/src/**/*.test.ts', 'server/test/**/*.test.ts'],
+    environment: 'node',
+    // Service tests on PostgreSQL share one database, so files run one after another there.
+    fileParallelism: !process.env.DATABASE_URL,
+    testTimeout: 20000,
+  },
+});
