@@ -1,0 +1,12 @@
+import { createApp, reactive } from 'vue';
+import { setPlatform } from './platform/index';
+import { webPlatform } from './platform/web';
+import { App } from './app/App';
+import Root from './screens/Root.vue';
+import './screens/theme.css';
+
+setPlatform(webPlatform());
+// The proxy, not the raw object, is what every timer and callback must reach.
+const app = reactive(new App()) as App;
+createApp(Root, { app }).mount('#app');
+app.start();

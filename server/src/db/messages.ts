@@ -1,0 +1,198 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from './types';
+import type { ConversationTable, MessageTable } from './tables/messages';
+
+export type ConversationRow = Selectable<ConversationTable>;
+
+/** A message as the app reads it. */
+export type MessageRecord = Pick<
+  Selectable<MessageTable>,
+  'id' | 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time' | 'status'
+>;
+
+export const STATUS_DELIVERED = 1;
+export const STATUS_READ = 2;
+
+export interface Pair {
+  member_a: number;
+  member_b: number;
+}
+
+/** The two members of a conversation in the order the tables keep them. */
+export function orderedPair(x: number, y: number): Pair {
+  return x < y ? { member_a: x, member_b: y } : { member_a: y, member_b: x };
+}
+
+const RECORD_COLUMNS = ['id', 'source', 'target', 'message', 'path', 'algo', 'type', 'time', 'status'] as const;
+
+export function findConversation(db: Kysely<Database>, pair: Pair): Promise<ConversationRow | undefined> {
+  return db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('member_a', '=', pair.member_a)
+    .where('member_b', '=', pair.member_b)
+    .executeTakeFirst();
+}
+
+/**
+ * The pair's conversation, made on first use. Two members opening it at the same moment both get
+ * the one row that won, so they always share one secret.
+ */
+export async function openConversation(
+  db: Kysely<Database>,
+  pair: Pair,
+  openedBy: number,
+  secret: string,
+  now: number,
+): Promise<ConversationRow> {
+  const existing = await findConversation(db, pair);
+  if (existing) return existing;
+  await db
+    .insertInto('conversations')
+    .values({ ...pair, secret, created_by: openedBy, created: now, last_activity: now })
+    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
+    .execute();
+  const row = await findConversation(db, pair);
+  if (!row) throw new Error('Conversation vanished right after it was made');
+  return row;
+}
+
+export interface ConversationSummary {
+  other: number;
+  secret: string;
+  last_id: number | null;
+}
+
+/**
+ * A member's conversations, the most recently active first. One that nobody has written in yet
+ * is listed only for the member who opened it, so opening a profile does not show up elsewhere.
+ */
+export async function listConversations(db: Kysely<Database>, memberId: number, limit: number): Promise<ConversationSummary[]> {
+  const rows = await db
+    .selectFrom('conversations as c')
+    .select((eb) => [
+      'c.member_a',
+      'c.member_b',
+      'c.secret',
+      eb
+        .selectFrom('messages as m')
+        .select((e) => e.fn.max('m.id').as('max_id'))
+        .whereRef('m.member_a', '=', 'c.member_a')
+        .whereRef('m.member_b', '=', 'c.member_b')
+        .as('last_id'),
+    ])
+    .where((eb) => eb.or([eb('c.member_a', '=', memberId), eb('c.member_b', '=', memberId)]))
+    .where((eb) =>
+      eb.or([
+        eb('c.created_by', '=', memberId),
+        eb.exists(
+          eb
+            .selectFrom('messages as m')
+            .select('m.id')
+            .whereRef('m.member_a', '=', 'c.member_a')
+            .whereRef('m.member_b', '=', 'c.member_b'),
+        ),
+      ]),
+    )
+    .orderBy('c.last_activity', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    other: r.member_a === memberId ? r.member_b : r.member_a,
+    secret: r.secret,
+    last_id: r.last_id === null ? null : Number(r.last_id),
+  }));
+}
+
+export async function messagesByIds(db: Kysely<Database>, ids: number[]): Promise<MessageRecord[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('messages').select(RECORD_COLUMNS).where('id', 'in', ids).execute();
+}
+
+/** The poll: messages of the pair above `afterId`, oldest first. */
+export function messagesAfter(db: Kysely<Database>, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
+  return db
+    .selectFrom('messages')
+    .select(RECORD_COLUMNS)
+    .where('member_a', '=', pair.member_a)
+    .where('member_b', '=', pair.member_b)
+    .where('id', '>', afterId)
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** The newest messages of the pair, oldest first: what a conversation opens on. */
+export async function latestMessages(db: Kysely<Database>, pair: Pair, limit: number): Promise<MessageRecord[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(RECORD_COLUMNS)
+    .where('member_a', '=', pair.member_a)
+    .where('member_b', '=', pair.member_b)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse();
+}
+
+/** Marks as read what `reader` received in the pair with ids in (afterId, upToId]. */
+export async function markRead(db: Kysely<Database>, pair: Pair, reader: number, afterId: number, upToId: number): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ status: STATUS_READ })
+    .where('member_a', '=', pair.member_a)
+    .where('member_b', '=', pair.member_b)
+    .where('id', '>', afterId)
+    .where('id', '<=', upToId)
+    .where('target', '=', reader)
+    .where('status', '=', STATUS_DELIVERED)
+    .execute();
+}
+
+export interface NewMessage {
+  source: number;
+  target: number;
+  message: string;
+  path: string;
+  algo: string;
+  type: string;
+  time: number;
+}
+
+/** Stores a message and moves its conversation to the top of both members' lists. */
+export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  const pair = orderedPair(message.source, message.target);
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto('messages')
+      .values({ ...pair, ...message, status: STATUS_DELIVERED })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .updateTable('conversations')
+      .set({ last_activity: message.time })
+      .where('member_a', '=', pair.member_a)
+      .where('member_b', '=', pair.member_b)
+      .execute();
+    return Number(row.id);
+  });
+}
+
+/**
+ * Deletes those of `ids` that `sender` sent; gives what was deleted, with the names of bodies
+ * stored apart so that the caller can remove them.
+ */
+export async function deleteOwnMessages(
+  db: Kysely<Database>,
+  sender: number,
+  ids: number[],
+): Promise<{ id: number; path: string }[]> {
+  if (ids.length === 0) return [];
+  return db
+    .deleteFrom('messages')
+    .where('source', '=', sender)
+    .where('id', 'in', ids)
+    .returning(['id', 'path'])
+    .execute();
+}
