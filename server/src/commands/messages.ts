@@ -1,3 +1,229 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { refuse } from '../errors';
+import { nowSeconds } from '../tokens';
+import { randomName } from '../plugins/storage';
+import { memberCards } from '../db/memberCards';
+import {
+  deleteOwnMessages,
+  insertMessage,
+  latestMessages,
+  listConversations,
+  markRead,
+  messagesAfter,
+  messagesByIds,
+  openConversation,
+  orderedPair,
+  STATUS_READ,
+  type MessageRecord,
+} from '../db/messages';
 
-export async function messageCommands(_app: FastifyInstance): Promise<void> {}
+/** The encodings the app writes bodies in, and the kinds of message it shows. */
+export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2'] as const;
+export const MESSAGE_TYPES = ['message', 'photo', 'video', 'audio', 'file'] as const;
+
+// Bodies above this are kept as files, so that the poll and the list stay small reads.
+export const INLINE_BODY_BYTES = 64 * 1024;
+// A 16 MB file as a data URL under AES fits; the request limit leaves room for the other fields.
+export const MAX_BODY_CHARS = 24 * 1024 * 1024;
+export const MESSAGES_PER_ANSWER = 500;
+export const CONVERSATIONS_PER_ANSWER = 500;
+export const MAX_DELETE_IDS = 1000;
+
+// Ids are 32-bit integers in both databases; anything larger cannot name a row.
+const MAX_ID = 2_147_483_647;
+const BODY_FOLDER = 'messages';
+const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
+
+const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID };
+
+const sendBody = {
+  type: 'object',
+  required: ['target', 'message', 'algo', 'type'],
+  additionalProperties: false,
+  properties: {
+    target: idSchema,
+    message: { type: 'string', maxLength: MAX_BODY_CHARS },
+    algo: { type: 'string', enum: MESSAGE_ALGOS },
+    type: { type: 'string', enum: MESSAGE_TYPES },
+  },
+};
+
+const deleteBody = {
+  type: 'object',
+  required: ['messages'],
+  additionalProperties: false,
+  properties: {
+    // The app sends back ids as it got them; a decimal text is the same id.
+    messages: {
+      type: 'array',
+      maxItems: MAX_DELETE_IDS,
+      items: { anyOf: [idSchema, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+    },
+  },
+};
+
+/** A member id or offset from the query; `minimum` 0 admits the offset of an empty conversation. */
+function parseId(text: string | undefined, what: string, minimum: number): number {
+  const n = /^[0-9]{1,10}$/.test(text ?? '') ? Number(text) : NaN;
+  if (!(n >= minimum && n <= MAX_ID)) throw refuse(400, `The ${what} is not valid.`);
+  return n;
+}
+
+function otherMember(value: string, self: number): number {
+  const id = parseId(value, 'member id', 1);
+  if (id === self) throw refuse(400, 'You cannot write to yourself.');
+  return id;
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('hex');
+}
+
+function asRecord(m: MessageRecord) {
+  return {
+    id: m.id,
+    source: m.source,
+    target: m.target,
+    message: m.message,
+    path: m.path,
+    algo: m.algo,
+    type: m.type,
+    time: Number(m.time),
+    status: m.status,
+  };
+}
+
+export async function messageCommands(app: FastifyInstance): Promise<void> {
+  const memberOrRefuse = async (id: number) => {
+    const card = (await memberCards(app.db, [id])).get(id);
+    if (!card) throw refuse(404, 'This member does not exist.');
+    return card;
+  };
+
+  app.commands.add(
+    {
+      key: 'getConversation',
+      method: 'GET',
+      access: 'session',
+      async handler({ value, caller }) {
+        const other = otherMember(value, caller.member.id);
+        const card = await memberOrRefuse(other);
+        const conversation = await openConversation(
+          app.db,
+          orderedPair(caller.member.id, other),
+          caller.member.id,
+          newSecret(),
+          nowSeconds(),
+        );
+        return { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
+      },
+    },
+    {
+      key: 'getConversations',
+      method: 'GET',
+      access: 'session',
+      async handler({ caller }) {
+        const summaries = await listConversations(app.db, caller.member.id, CONVERSATIONS_PER_ANSWER);
+        const cards = await memberCards(
+          app.db,
+          summaries.map((s) => s.other),
+        );
+        const lastIds = summaries.flatMap((s) => (s.last_id === null ? [] : [s.last_id]));
+        const last = new Map((await messagesByIds(app.db, lastIds)).map((m) => [m.id, m]));
+        return summaries.map((s) => {
+          const card = cards.get(s.other);
+          const message = s.last_id === null ? undefined : last.get(s.last_id);
+          return {
+            conversation_id: s.other,
+            name: card?.name ?? '',
+            photo: card?.photo ?? '',
+            secret: s.secret,
+            last_message: message ? asRecord(message) : {},
+          };
+        });
+      },
+    },
+    {
+      // Polled every few seconds by each open conversation: with nothing new it is one index read.
+      key: 'getMessages',
+      method: 'GET',
+      access: 'session',
+      async handler({ value, query, caller }) {
+        const me = caller.member.id;
+        const pair = orderedPair(me, otherMember(value, me));
+        const offset = query.offset === undefined || query.offset === '' ? 0 : parseId(query.offset, 'offset', 0);
+        // A conversation opens on its newest messages; after that the app pages forward.
+        const rows =
+          offset === 0
+            ? await latestMessages(app.db, pair, MESSAGES_PER_ANSWER)
+            : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
+        const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);
+        if (unread.length > 0) {
+          await markRead(app.db, pair, me, offset, rows[rows.length - 1].id);
+          for (const m of unread) m.status = STATUS_READ;
+        }
+        return rows.map(asRecord);
+      },
+    },
+    {
+      key: 'sendMessage',
+      method: 'POST',
+      access: 'session',
+      largeBody: true,
+      body: sendBody,
+      async handler({ body, caller, reply }) {
+        const input = body as { target: number; message: string; algo: string; type: string };
+        const me = caller.member.id;
+        const target = otherMember(String(input.target), me);
+        await memberOrRefuse(target);
+        const now = nowSeconds();
+        await openConversation(app.db, orderedPair(me, target), me, newSecret(), now);
+        const storedApart = Buffer.byteLength(input.message, 'utf8') > INLINE_BODY_BYTES;
+        const path = storedApart ? randomName() : '';
+        if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);
+        try {
+          const id = await insertMessage(app.db, {
+            source: me,
+            target,
+            message: storedApart ? '' : input.message,
+            path,
+            algo: input.algo,
+            type: input.type,
+            time: now,
+          });
+          reply.code(201);
+          return { id };
+        } catch (error) {
+          if (storedApart) await app.storage.remove([BODY_FOLDER, path]);
+          throw error;
+        }
+      },
+    },
+    {
+      // Fetched by the app without its headers: the unguessable name is the permission.
+      key: 'getResource',
+      method: 'GET',
+      access: 'none',
+      async handler({ value, reply }) {
+        const body = RESOURCE_NAME.test(value) ? await app.storage.get([BODY_FOLDER, value]) : undefined;
+        if (!body) throw refuse(404, 'This message is no longer available.');
+        reply.header('cache-control', 'private, max-age=86400');
+        return body.toString('utf8');
+      },
+    },
+    {
+      key: 'deleteMessages',
+      method: 'DELETE',
+      access: 'session',
+      body: deleteBody,
+      async handler({ body, caller }) {
+        const given = (body as { messages: (number | string)[] }).messages.map(Number);
+        const ids = [...new Set(given.filter((id) => id <= MAX_ID))];
+        const deleted = await deleteOwnMessages(app.db, caller.member.id, ids);
+        for (const d of deleted) if (d.path) await app.storage.remove([BODY_FOLDER, d.path]);
+        return deleted.map((d) => d.id);
+      },
+    },
+  );
+}

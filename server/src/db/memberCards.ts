@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './types';
+import { avatarsOf } from './photos';
 
 export interface MemberCard {
   name: string;
@@ -12,18 +13,7 @@ export async function memberCards(db: Kysely<Database>, ids: number[]): Promise<
   const cards = new Map<number, MemberCard>();
   if (ids.length === 0) return cards;
   const members = await db.selectFrom('members').select(['id', 'name']).where('id', 'in', ids).execute();
-  const avatars = await avatarFiles(db, ids);
+  const avatars = await avatarsOf(db, ids);
   for (const m of members) cards.set(m.id, { name: m.name, photo: avatars.get(m.id) ?? '' });
   return cards;
-}
-
-/** The avatar is the member's first photo that other members may see in the app. */
-async function avatarFiles(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
-  const result = await sql<{ member_id: number; file: string }>`
-    select member_id, file from photos
-    where member_id in (${sql.join(ids)}) and access in ('public', 'app')
-    order by id`.execute(db);
-  const files = new Map<number, string>();
-  for (const row of result.rows) if (!files.has(Number(row.member_id))) files.set(Number(row.member_id), row.file);
-  return files;
 }

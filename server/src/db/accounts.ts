@@ -1,0 +1,142 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, MemberTable } from './types';
+import type { ApplicationTable } from './tables/accounts';
+import { hashPassword } from '../passwords';
+import { nowSeconds } from '../tokens';
+
+export type ApplicationRow = Selectable<ApplicationTable>;
+export type MemberRow = Selectable<MemberTable>;
+
+export interface MemberCredentials {
+  name: string;
+  email: string;
+  passwordHash: string;
+}
+
+/** Nicknames and addresses are unique regardless of letter case. */
+export const lowerKey = (text: string) => text.toLowerCase();
+
+/** Adds a member with an empty profile; the unique columns refuse a taken name or address. */
+export async function insertMember(db: Kysely<Database>, member: MemberCredentials): Promise<number> {
+  const now = nowSeconds();
+  const row = await db
+    .insertInto('members')
+    .values({
+      name: member.name,
+      name_lower: lowerKey(member.name),
+      email: member.email,
+      email_lower: lowerKey(member.email),
+      password_hash: member.passwordHash,
+      created: now,
+      lastseen: now,
+      // An empty profile: the member fills it in the app.
+      myself: 0,
+      gender_myself: 0,
+      age_myself: 18,
+      age_search_min: 18,
+      age_search_max: 140,
+      search: '[]',
+      gender_search: '[]',
+      interests: '[]',
+      description: '',
+      inclusive: 1,
+      lat: null,
+      lng: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Creates a member from a password in the clear (the seed and tests use it); returns the id. */
+export async function createMember(
+  db: Kysely<Database>,
+  member: { name: string; email: string; password: string },
+): Promise<number> {
+  return insertMember(db, { name: member.name, email: member.email, passwordHash: await hashPassword(member.password) });
+}
+
+export function findMemberById(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The member whose nickname or e-mail address is `login`, in any letter case. */
+export function findMemberByLogin(db: Kysely<Database>, login: string): Promise<MemberRow | undefined> {
+  const key = lowerKey(login);
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where((eb) => eb.or([eb('name_lower', '=', key), eb('email_lower', '=', key)]))
+    .executeTakeFirst();
+}
+
+export async function isEmailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('email_lower', '=', lowerKey(email)).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function isNameTaken(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('name_lower', '=', lowerKey(name)).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface ApplicationData extends MemberCredentials {
+  hwid: string;
+  codeHash: string;
+  codeSalt: string;
+}
+
+function applicationColumns(data: ApplicationData, now: number) {
+  return {
+    name: data.name,
+    name_lower: lowerKey(data.name),
+    email: data.email,
+    email_lower: lowerKey(data.email),
+    password_hash: data.passwordHash,
+    hwid: data.hwid,
+    code_hash: data.codeHash,
+    code_salt: data.codeSalt,
+    code_created: now,
+  };
+}
+
+export async function insertApplication(db: Kysely<Database>, data: ApplicationData): Promise<number> {
+  const now = nowSeconds();
+  const row = await db
+    .insertInto('applications')
+    .values({ ...applicationColumns(data, now), failures: 0, created: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Gives an application new details and a new code; the count of wrong codes stays. */
+export async function replaceApplication(db: Kysely<Database>, id: number, data: ApplicationData): Promise<void> {
+  await db.updateTable('applications').set(applicationColumns(data, nowSeconds())).where('id', '=', id).execute();
+}
+
+export function findApplication(db: Kysely<Database>, id: number): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Counts a wrong code; false when the application was already locked or is gone. */
+export async function countWrongCode(db: Kysely<Database>, id: number, limit: number): Promise<boolean> {
+  const result = await db
+    .updateTable('applications')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('id', '=', id)
+    .where('failures', '<', limit)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Takes the application away; false when another request took it first. */
+export async function removeApplication(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('applications').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Applications whose code was sent before `before` can no longer be confirmed. */
+export async function removeStaleApplications(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('applications').where('code_created', '<', before).execute();
+}

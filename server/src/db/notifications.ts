@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './types';
+import './tables/profiles';
+
+export const NOTICE_LIKE = 'like';
+export const NOTICES_SHOWN = 100;
+
+export interface NoticeObject {
+  name: string;
+  member_id: number;
+  member_name: string;
+  time: number;
+}
+
+export async function addNotice(db: Kysely<Database>, memberId: number, name: string, sourceId: number, now: number): Promise<void> {
+  await db.insertInto('notifications').values({ member_id: memberId, name, source_id: sourceId, created: now }).execute();
+}
+
+/** Takes back the notices of one kind that one member's action caused (a like taken back). */
+export async function removeNotices(db: Kysely<Database>, memberId: number, name: string, sourceId: number): Promise<void> {
+  await db
+    .deleteFrom('notifications')
+    .where('member_id', '=', memberId)
+    .where('name', '=', name)
+    .where('source_id', '=', sourceId)
+    .execute();
+}
+
+/** The member's newest notices, newest first. */
+export async function listNotices(db: Kysely<Database>, memberId: number, limit = NOTICES_SHOWN): Promise<NoticeObject[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .innerJoin('members', 'members.id', 'notifications.source_id')
+    .select(['notifications.name', 'notifications.source_id', 'notifications.created', 'members.name as member_name'])
+    .where('notifications.member_id', '=', memberId)
+    .orderBy('notifications.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ name: r.name, member_id: Number(r.source_id), member_name: r.member_name, time: Number(r.created) }));
+}

@@ -1,0 +1,80 @@
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+import type { Database, MemberTable } from './types';
+
+export type MemberRow = Selectable<MemberTable>;
+
+/** A JSON list column as numbers; a damaged value reads as the empty list. */
+export function readList(text: string): number[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is number => Number.isInteger(v)) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Profile columns the member may change, lists as numbers. */
+export interface ProfileChanges {
+  myself?: number;
+  gender_myself?: number;
+  age_myself?: number;
+  age_search_min?: number;
+  age_search_max?: number;
+  search?: number[];
+  gender_search?: number[];
+  interests?: number[];
+  description?: string;
+  inclusive?: number;
+  lat?: number;
+  lng?: number;
+}
+
+const LIST_FIELDS = ['search', 'gender_search', 'interests'] as const;
+
+export async function updateProfile(db: Kysely<Database>, id: number, changes: ProfileChanges): Promise<void> {
+  const row: Updateable<MemberTable> = {};
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) continue;
+    (row as Record<string, unknown>)[key] = (LIST_FIELDS as readonly string[]).includes(key) ? JSON.stringify(value) : value;
+  }
+  if (Object.keys(row).length === 0) return;
+  await db.updateTable('members').set(row).where('id', '=', id).execute();
+}
+
+export function hasPosition(member: Pick<MemberRow, 'lat' | 'lng'>): member is MemberRow & { lat: number; lng: number } {
+  return member.lat !== null && member.lng !== null;
+}
+
+/**
+ * Members who fit the searcher's roles, genders and age range (an empty list takes any),
+ * nearest first when the searcher has a position, then the most recently active.
+ */
+export async function findDateCandidates(db: Kysely<Database>, searcher: MemberRow, limit: number): Promise<MemberRow[]> {
+  const roles = readList(searcher.search);
+  const genders = readList(searcher.gender_search);
+  // A range picked upside down (one end moved before the other) still means the ages between.
+  const youngest = Math.min(searcher.age_search_min, searcher.age_search_max);
+  const oldest = Math.max(searcher.age_search_min, searcher.age_search_max);
+  let query = db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '!=', searcher.id)
+    .where('age_myself', '>=', youngest)
+    .where('age_myself', '<=', oldest);
+  if (roles.length > 0) query = query.where('myself', 'in', roles);
+  if (genders.length > 0) query = query.where('gender_myself', 'in', genders);
+  if (hasPosition(searcher)) {
+    // Ordering needs only a monotone measure: the flat-earth distance, across the date line too.
+    const lngScale = Math.cos((searcher.lat * Math.PI) / 180) ** 2;
+    const dLat = sql`(lat - ${searcher.lat})`;
+    const dLng = sql`(case when abs(lng - ${searcher.lng}) > 180 then 360 - abs(lng - ${searcher.lng}) else abs(lng - ${searcher.lng}) end)`;
+    query = query
+      .orderBy(sql`case when lat is null or lng is null then 1 else 0 end`)
+      .orderBy(sql`${dLat} * ${dLat} + ${dLng} * ${dLng} * ${lngScale}`);
+  }
+  return query.orderBy('lastseen', 'desc').orderBy('id').limit(limit).execute();
+}

@@ -1,0 +1,77 @@
+import { imageSize } from 'image-size';
+import { refuse } from '../errors';
+
+export const MIN_SIDE = 16;
+export const MAX_SIDE = 4096;
+/** Largest picture file taken; a full request is capped by the large body limit as well. */
+export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
+
+export interface ImageFormat {
+  kind: 'png' | 'jpg' | 'webp' | 'gif';
+  mime: string;
+  extension: string;
+}
+
+export interface CheckedImage {
+  format: ImageFormat;
+  width: number;
+  height: number;
+  /** EXIF orientation of a JPEG (1 to 8), when it names one. */
+  orientation?: number;
+}
+
+const FORMATS: Record<ImageFormat['kind'], ImageFormat> = {
+  png: { kind: 'png', mime: 'image/png', extension: '.png' },
+  jpg: { kind: 'jpg', mime: 'image/jpeg', extension: '.jpg' },
+  webp: { kind: 'webp', mime: 'image/webp', extension: '.webp' },
+  gif: { kind: 'gif', mime: 'image/gif', extension: '.gif' },
+};
+
+function startsWith(bytes: Uint8Array, prefix: number[], at = 0): boolean {
+  return prefix.every((b, i) => bytes[at + i] === b);
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** The format by the file's own first bytes; whatever the sender labelled it does not count. */
+export function sniffFormat(bytes: Uint8Array): ImageFormat | undefined {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return FORMATS.png;
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return FORMATS.jpg;
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return FORMATS.gif;
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return FORMATS.webp;
+  return undefined;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The bytes of a "data:<type>;base64,<text>" address; anything else is refused. */
+export function decodeDataUrl(dataUrl: string, field: string): Buffer {
+  const comma = dataUrl.indexOf(',');
+  const header = comma < 0 ? '' : dataUrl.slice(0, comma);
+  if (!/^data:[^,]*;base64$/i.test(header)) throw refuse(400, `${field} must be a picture as a Base64 data URL.`);
+  const text = dataUrl.slice(comma + 1);
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw refuse(400, `${field} is not valid Base64.`);
+  return Buffer.from(text, 'base64');
+}
+
+/** Checks that the bytes are a PNG, JPEG, WebP or GIF picture of an accepted size. */
+export function checkImage(bytes: Uint8Array, field: string): CheckedImage {
+  if (bytes.length > MAX_IMAGE_BYTES) throw refuse(400, `${field} is larger than ${MAX_IMAGE_BYTES / 1024 / 1024} MiB.`);
+  const format = sniffFormat(bytes);
+  if (!format) throw refuse(400, `${field} is not a PNG, JPEG, WebP or GIF picture.`);
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw refuse(400, `${field} is not a readable picture.`);
+  }
+  if (size.type !== format.kind) throw refuse(400, `${field} is not a readable picture.`);
+  const { width, height } = size;
+  if (!(width >= MIN_SIDE && height >= MIN_SIDE && width <= MAX_SIDE && height <= MAX_SIDE)) {
+    throw refuse(
+      400,
+      `${field} is ${width} × ${height} pixels; pictures must be from ${MIN_SIDE} × ${MIN_SIDE} to ${MAX_SIDE} × ${MAX_SIDE}.`,
+    );
+  }
+  return { format, width, height, orientation: size.orientation };
+}

@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import { refuse } from '../errors';
+import { randomName } from '../plugins/storage';
+import { nowSeconds } from '../tokens';
+import {
+  countPhotos,
+  deletePhoto,
+  findOwnPhoto,
+  insertPhotos,
+  isAppVisible,
+  listPhotos,
+  updatePhoto,
+  type NewPhoto,
+  type PhotoRow,
+} from '../db/photos';
+import type { PhotoAccess } from '../db/tables/profiles';
+import { checkImage, decodeDataUrl } from './imageFormat';
+import { withoutMetadata } from './stripMetadata';
+
+/** Photos one member may keep: enough for any profile, and a bound on what one account can store. */
+export const MAX_PHOTOS_PER_MEMBER = 50;
+
+// The folder number is the member id: no address depends on it being secret, since every file
+// name is random, and it never changes, so addresses stay valid for as long as the photo exists.
+export function galleryIdOf(memberId: number): number {
+  return memberId;
+}
+
+export function photoFile(photo: Pick<PhotoRow, 'gallery_id' | 'path'>): string[] {
+  return ['gallery', String(photo.gallery_id), photo.path];
+}
+
+export interface PhotoUpload {
+  bytes: Buffer;
+  access: PhotoAccess;
+  title: string;
+}
+
+interface ReadyPhoto extends PhotoUpload {
+  row: NewPhoto;
+}
+
+/** A data URL from the app as an upload, checked by the picture's own bytes. */
+export function uploadFromDataUrl(dataUrl: string, access: PhotoAccess, title: string, field = 'image'): PhotoUpload {
+  return { bytes: decodeDataUrl(dataUrl, field), access, title };
+}
+
+function prepare(memberId: number, upload: PhotoUpload, field: string, now: number): ReadyPhoto {
+  const image = checkImage(upload.bytes, field);
+  const bytes = withoutMetadata(upload.bytes, image);
+  const galleryId = galleryIdOf(memberId);
+  return {
+    ...upload,
+    bytes,
+    row: {
+      member_id: memberId,
+      gallery_id: galleryId,
+      path: randomName(image.format.extension),
+      mime: image.format.mime,
+      access: upload.access,
+      title: upload.title,
+      width: image.width,
+      height: image.height,
+      size: bytes.length,
+      created: now,
+    },
+  };
+}
+
+/**
+ * Stores every upload or none: all are checked before the first file is written, and files
+ * already written are removed again when recording them fails.
+ */
+export async function addPhotos(app: FastifyInstance, memberId: number, uploads: PhotoUpload[]): Promise<void> {
+  const now = nowSeconds();
+  const ready = uploads.map((u, i) => prepare(memberId, u, uploads.length > 1 ? `image ${i + 1}` : 'image', now));
+  const held = await countPhotos(app.db, memberId);
+  if (held + ready.length > MAX_PHOTOS_PER_MEMBER) {
+    throw refuse(400, `A gallery holds at most ${MAX_PHOTOS_PER_MEMBER} photos; delete some before adding more.`);
+  }
+  const written: string[][] = [];
+  try {
+    for (const photo of ready) {
+      const file = photoFile(photo.row);
+      await app.storage.put(file, photo.bytes);
+      written.push(file);
+    }
+    await insertPhotos(
+      app.db,
+      ready.map((p) => p.row),
+    );
+  } catch (error) {
+    for (const file of written) await app.storage.remove(file);
+    throw error;
+  }
+}
+
+/** One photo from raw bytes (the demo seed uses it); refused like an upload when it is no picture. */
+export async function addPhoto(
+  app: FastifyInstance,
+  memberId: number,
+  bytes: Buffer,
+  access: PhotoAccess = 'public',
+  title = '',
+): Promise<void> {
+  await addPhotos(app, memberId, [{ bytes, access, title }]);
+}
+
+async function ownPhoto(app: FastifyInstance, memberId: number, photoId: number): Promise<PhotoRow> {
+  const photo = await findOwnPhoto(app.db, memberId, photoId);
+  if (!photo) throw refuse(404, 'This photo is not in your gallery.');
+  return photo;
+}
+
+/**
+ * A photo that stops being shown to others gets a new file name, so an address that others
+ * have seen while it was shown no longer reaches it.
+ */
+export async function changePhotoAccess(
+  app: FastifyInstance,
+  memberId: number,
+  photoId: number,
+  access: PhotoAccess,
+): Promise<void> {
+  const photo = await ownPhoto(app, memberId, photoId);
+  const hides = isAppVisible(photo.access) && !isAppVisible(access);
+  if (!hides) {
+    await updatePhoto(app.db, memberId, photoId, { access, path: photo.path });
+    return;
+  }
+  const bytes = await app.storage.get(photoFile(photo));
+  const path = randomName(photo.path.slice(photo.path.lastIndexOf('.')));
+  if (bytes) await app.storage.put(photoFile({ gallery_id: photo.gallery_id, path }), bytes);
+  await updatePhoto(app.db, memberId, photoId, { access, path });
+  await app.storage.remove(photoFile(photo));
+}
+
+export async function removePhoto(app: FastifyInstance, memberId: number, photoId: number): Promise<void> {
+  const photo = await ownPhoto(app, memberId, photoId);
+  await deletePhoto(app.db, memberId, photoId);
+  await app.storage.remove(photoFile(photo));
+}
+
+/** The member's own gallery: every photo, whatever its access. */
+export function ownGallery(app: FastifyInstance, memberId: number): Promise<PhotoRow[]> {
+  return listPhotos(app.db, memberId, false);
+}
