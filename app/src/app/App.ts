@@ -77,6 +77,7 @@ export class MessagesState {
 }
 
 /** The single root of the client: every piece of screen and account state, and every operation. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- operations are attached below
 export class App {
   // Shell
   page: PageName = 'loading';
@@ -151,6 +152,7 @@ type Bound<T> = {
   [K in keyof T]: T[K] extends (this: App, ...args: infer A) => infer R ? (...args: A) => R : never;
 };
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the operations attached below
 export interface App
   extends Bound<typeof shell>,
     Bound<typeof screens>,

@@ -1,3 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { listArticles } from '../db/feed';
 
-export async function feedCommands(_app: FastifyInstance): Promise<void> {}
+export async function feedCommands(app: FastifyInstance): Promise<void> {
+  app.commands.add({
+    key: 'getFeed',
+    method: 'GET',
+    access: 'session',
+    async handler({ app }) {
+      return listArticles(app.db);
+    },
+  });
+}

@@ -1,3 +1,106 @@
 import type { FastifyInstance } from 'fastify';
+import { refuse } from '../errors';
+import { findDateCandidates, findMember, updateProfile, type MemberRow, type ProfileChanges } from '../db/profiles';
+import { addLike, likeCounts, removeLike } from '../db/likes';
+import { addNotice, NOTICE_LIKE, removeNotices } from '../db/notifications';
+import { profileObjectOf, profileObjects } from '../profiles/profileView';
+import { likeBody, setProfileBody } from '../profiles/profileSchema';
+import { nowSeconds } from '../tokens';
+import { notificationCommands } from './notifications';
+import { uploadFiles } from '../plugins/uploadFiles';
+import { installPage } from '../pages/install';
 
-export async function profileCommands(_app: FastifyInstance): Promise<void> {}
+/** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
+export const DATES_SHOWN = 50;
+
+function memberIdOf(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw refuse(400, 'A member id is a whole number.');
+  return Number(text);
+}
+
+async function existingMember(app: FastifyInstance, id: number): Promise<MemberRow> {
+  const member = id > 0 ? await findMember(app.db, id) : undefined;
+  if (!member) throw refuse(404, 'There is no such member.');
+  return member;
+}
+
+async function likeTarget(app: FastifyInstance, caller: MemberRow, body: unknown): Promise<number> {
+  const { target } = body as { target: number };
+  if (target === caller.id) throw refuse(400, 'You cannot like your own profile.');
+  await existingMember(app, target);
+  return target;
+}
+
+async function likesOf(app: FastifyInstance, target: number) {
+  return { likes: (await likeCounts(app.db, [target])).get(target) ?? 0 };
+}
+
+export async function profileCommands(app: FastifyInstance): Promise<void> {
+  app.commands.add(
+    {
+      key: 'getProfile',
+      method: 'GET',
+      access: 'session',
+      async handler({ app, caller, value }) {
+        const member = value === '' ? caller.member : await existingMember(app, memberIdOf(value));
+        return profileObjectOf(app.db, caller.member, member);
+      },
+    },
+    {
+      key: 'setProfile',
+      method: 'PUT',
+      access: 'session',
+      body: setProfileBody,
+      async handler({ app, caller, body }) {
+        const changes = body as ProfileChanges;
+        if (changes.description?.includes('\0')) throw refuse(400, 'description must not contain NUL characters');
+        await updateProfile(app.db, caller.member.id, changes);
+        const member = await existingMember(app, caller.member.id);
+        return profileObjectOf(app.db, member, member);
+      },
+    },
+    {
+      key: 'getDates',
+      method: 'GET',
+      access: 'session',
+      async handler({ app, caller }) {
+        const candidates = await findDateCandidates(app.db, caller.member, DATES_SHOWN);
+        return profileObjects(app.db, caller.member, candidates);
+      },
+    },
+    {
+      key: 'Like',
+      method: 'POST',
+      access: 'session',
+      body: likeBody,
+      async handler({ app, caller, body }) {
+        const target = await likeTarget(app, caller.member, body);
+        await app.db.transaction().execute(async (trx) => {
+          const now = nowSeconds();
+          if (await addLike(trx, caller.member.id, target, now)) {
+            await addNotice(trx, target, NOTICE_LIKE, caller.member.id, now);
+          }
+        });
+        return likesOf(app, target);
+      },
+    },
+    {
+      key: 'Like',
+      method: 'DELETE',
+      access: 'session',
+      body: likeBody,
+      async handler({ app, caller, body }) {
+        const target = await likeTarget(app, caller.member, body);
+        // A like taken back leaves no notice behind, so like/unlike cannot flood anyone's list.
+        await app.db.transaction().execute(async (trx) => {
+          await removeLike(trx, caller.member.id, target);
+          await removeNotices(trx, target, NOTICE_LIKE, caller.member.id);
+        });
+        return likesOf(app, target);
+      },
+    },
+  );
+  await app.register(notificationCommands);
+  await app.register(uploadFiles);
+  await app.register(installPage);
+}

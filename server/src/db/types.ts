@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column with a database default: optional when inserting. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 // Table types of the core tables. Other groups add theirs to `Database` by module augmentation
 // in their own files (see tables/*.ts), so that each group keeps its schema beside its SQL.
@@ -13,20 +16,20 @@ export interface MemberTable {
   /** scrypt$N$r$p$salt$hash */
   password_hash: string;
   created: number;
-  lastseen: number;
-  myself: number;
-  gender_myself: number;
-  age_myself: number;
-  age_search_min: number;
-  age_search_max: number;
+  lastseen: Defaulted<number>;
+  myself: Defaulted<number>;
+  gender_myself: Defaulted<number>;
+  age_myself: Defaulted<number>;
+  age_search_min: Defaulted<number>;
+  age_search_max: Defaulted<number>;
   /** JSON lists of table indices. */
-  search: string;
-  gender_search: string;
-  interests: string;
-  description: string;
-  inclusive: number;
-  lat: number | null;
-  lng: number | null;
+  search: Defaulted<string>;
+  gender_search: Defaulted<string>;
+  interests: Defaulted<string>;
+  description: Defaulted<string>;
+  inclusive: Defaulted<number>;
+  lat: ColumnType<number | null, number | null | undefined, number | null>;
+  lng: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionTable {

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { listNotices } from '../db/notifications';
+
+export async function notificationCommands(app: FastifyInstance): Promise<void> {
+  app.commands.add({
+    key: 'getNotifications',
+    method: 'GET',
+    access: 'session',
+    async handler({ app, caller }) {
+      return listNotices(app.db, caller.member.id);
+    },
+  });
+}

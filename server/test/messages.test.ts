@@ -1,0 +1,294 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp, commandHeaders } from './helpers';
+import { insertSession, SESSION_CONFIRMED } from '../src/db/sessions';
+import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { INLINE_BODY_BYTES, MAX_BODY_CHARS } from '../src/commands/messages';
+
+interface TestMember {
+  id: number;
+  headers: Record<string, string>;
+}
+
+// A member with a confirmed session on the device and address that inject uses.
+async function member(app: FastifyInstance, name: string): Promise<TestMember> {
+  const now = nowSeconds();
+  const row = await app.db
+    .insertInto('members')
+    .values({
+      name,
+      name_lower: name.toLowerCase(),
+      email: `${name}@example.test`,
+      email_lower: `${name.toLowerCase()}@example.test`,
+      password_hash: 'not-a-hash',
+      created: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = newToken();
+  await insertSession(app.db, {
+    member_id: row.id,
+    token_hash: hashToken(token),
+    hwid: '0123456789abcdef0123456789abcdef',
+    address: '127.0.0.1',
+    user_agent: 'test',
+    created: now,
+    expires: now + 3600,
+    status: SESSION_CONFIRMED,
+  });
+  return { id: row.id, headers: commandHeaders(token) };
+}
+
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+function send(app: FastifyInstance, from: TestMember, body: unknown) {
+  return app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: from.headers, payload: JSON.stringify(body) });
+}
+
+async function sendText(app: FastifyInstance, from: TestMember, to: TestMember, text: string): Promise<number> {
+  const res = await send(app, from, { target: to.id, message: base64(text), algo: 'base64', type: 'message' });
+  expect(res.statusCode).toBeLessThan(300);
+  return res.json().id;
+}
+
+async function poll(app: FastifyInstance, who: TestMember, other: number, offset: number) {
+  const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${other}&offset=${offset}`, headers: who.headers });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { id: number; source: number; target: number; message: string; path: string; status: number }[];
+}
+
+function storedBodies(app: FastifyInstance): string[] {
+  const folder = path.join(app.config.dataDir, 'files', 'messages');
+  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+}
+
+describe('conversations', () => {
+  it('gives both members the same secret, the other member as name and the first app-visible photo', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const now = nowSeconds();
+    const photo = (path: string, access: 'private' | 'app') => ({
+      member_id: bob.id, gallery_id: bob.id, path, mime: 'image/png', access, width: 64, height: 64, size: 100, created: now,
+    });
+    await app.db.insertInto('photos').values([photo('hidden.png', 'private'), photo('shown.png', 'app')]).execute();
+
+    const byAnn = await app.inject({ method: 'GET', url: `/api/app/?getConversation=${bob.id}`, headers: ann.headers });
+    const byBob = await app.inject({ method: 'GET', url: `/api/app/?getConversation=${ann.id}`, headers: bob.headers });
+    expect(byAnn.statusCode).toBe(200);
+    expect(byAnn.json()).toMatchObject({ name: 'Bob', photo: 'shown.png', secret: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(byBob.json()).toMatchObject({ name: 'Ann', photo: '', secret: byAnn.json().secret });
+
+    const other = await member(app, 'Cid');
+    const third = await app.inject({ method: 'GET', url: `/api/app/?getConversation=${other.id}`, headers: ann.headers });
+    expect(third.json().secret).not.toBe(byAnn.json().secret);
+  });
+
+  it.each([
+    ['an unknown member', '9999', 404],
+    ['oneself', 'SELF', 400],
+    ['a text', 'abc', 400],
+    ['nothing', '', 400],
+  ])('refuses a conversation with %s', async (_case, value, status) => {
+    const app = await buildTestApp();
+    const ann = await member(app, 'Ann');
+    const target = value === 'SELF' ? String(ann.id) : value;
+    const res = await app.inject({ method: 'GET', url: `/api/app/?getConversation=${target}`, headers: ann.headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().text).toEqual(expect.any(String));
+    expect(await app.db.selectFrom('conversations').selectAll().execute()).toEqual([]);
+  });
+
+  it('lists conversations newest first with their last message, and hides unwritten ones from the other member', async () => {
+    const app = await buildTestApp();
+    const [ann, bob, cid, dan] = [await member(app, 'Ann'), await member(app, 'Bob'), await member(app, 'Cid'), await member(app, 'Dan')];
+    await sendText(app, bob, ann, 'older');
+    await app.db.updateTable('conversations').set({ last_activity: nowSeconds() - 100 }).execute();
+    const last = await sendText(app, ann, cid, 'newest');
+    // Dan opens a conversation with Ann and never writes.
+    await app.inject({ method: 'GET', url: `/api/app/?getConversation=${ann.id}`, headers: dan.headers });
+
+    const annList = await app.inject({ method: 'GET', url: '/api/app/?getConversations', headers: ann.headers });
+    expect(annList.statusCode).toBe(200);
+    const rows = annList.json() as { conversation_id: number; name: string; secret: string; last_message: Record<string, unknown> }[];
+    expect(rows.map((r) => [r.conversation_id, r.name])).toEqual([[cid.id, 'Cid'], [bob.id, 'Bob']]);
+    expect(rows[0].last_message).toMatchObject({ id: last, source: ann.id, target: cid.id, message: base64('newest'), algo: 'base64' });
+    expect(rows[0].secret).toMatch(/^[0-9a-f]{64}$/);
+
+    const danList = (await app.inject({ method: 'GET', url: '/api/app/?getConversations', headers: dan.headers })).json();
+    expect(danList).toEqual([{ conversation_id: ann.id, name: 'Ann', photo: '', secret: expect.any(String), last_message: {} }]);
+  });
+});
+
+describe('messages', () => {
+  it('gives the messages above the offset in order and marks those addressed to the reader as read', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const first = await sendText(app, ann, bob, 'Привет');
+    const second = await sendText(app, bob, ann, 'שלום');
+    const third = await sendText(app, ann, bob, 'third');
+
+    const all = await poll(app, bob, ann.id, 0);
+    expect(all.map((m) => [m.id, m.source, m.target])).toEqual([
+      [first, ann.id, bob.id],
+      [second, bob.id, ann.id],
+      [third, ann.id, bob.id],
+    ]);
+    expect(Buffer.from(all[0].message, 'base64').toString('utf8')).toBe('Привет');
+    // Bob has now read what Ann sent him; what Bob sent stays unread until Ann polls.
+    expect(all.map((m) => m.status)).toEqual([2, 1, 2]);
+
+    expect((await poll(app, bob, ann.id, third)).length).toBe(0);
+    expect((await poll(app, ann, bob.id, first)).map((m) => [m.id, m.status])).toEqual([
+      [second, 2],
+      [third, 2],
+    ]);
+    expect((await poll(app, bob, ann.id, 0)).map((m) => m.status)).toEqual([2, 2, 2]);
+  });
+
+  it('keeps a body over 64 KB apart and gives it raw to anyone holding its name, until it is deleted', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const body = 'data:image/png;base64,' + 'A'.repeat(INLINE_BODY_BYTES);
+    const sent = await send(app, ann, { target: bob.id, message: body, algo: 'aes-v2', type: 'photo' });
+    expect(sent.statusCode).toBe(201);
+    const small = await sendText(app, ann, bob, 'small');
+
+    const [big, inline] = await poll(app, bob, ann.id, 0);
+    expect(big).toMatchObject({ id: sent.json().id, message: '', path: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+    expect(inline).toMatchObject({ id: small, path: '' });
+
+    const fetched = await app.inject({ method: 'GET', url: `/api/app/?getResource=${big.path}` });
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.body).toBe(body);
+
+    const del = await app.inject({
+      method: 'DELETE',
+      url: '/api/app/?deleteMessages',
+      headers: ann.headers,
+      payload: JSON.stringify({ messages: [big.id] }),
+    });
+    expect(del.json()).toEqual([big.id]);
+    expect((await app.inject({ method: 'GET', url: `/api/app/?getResource=${big.path}` })).statusCode).toBe(404);
+    expect(storedBodies(app)).toEqual([]);
+  });
+
+  it.each(['x'.repeat(32), '..', '..%2F..%2Fpomvale.sqlite', '%2Fetc%2Fpasswd', ''])(
+    'answers 404 to the resource name "%s"',
+    async (name) => {
+      const app = await buildTestApp();
+      const res = await app.inject({ method: 'GET', url: `/api/app/?getResource=${name}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().text).toEqual(expect.any(String));
+    },
+  );
+
+  it("keeps each pair's messages to that pair and lets only the sender delete", async () => {
+    const app = await buildTestApp();
+    const [ann, bob, eve] = [await member(app, 'Ann'), await member(app, 'Bob'), await member(app, 'Eve')];
+    const secret = await sendText(app, ann, bob, 'for Bob only');
+    const toEve = await sendText(app, bob, eve, 'hello Eve');
+
+    expect((await poll(app, eve, bob.id, 0)).map((m) => m.id)).toEqual([toEve]);
+    expect(await poll(app, eve, ann.id, 0)).toEqual([]);
+
+    const remove = (who: TestMember, ids: unknown[]) =>
+      app.inject({ method: 'DELETE', url: '/api/app/?deleteMessages', headers: who.headers, payload: JSON.stringify({ messages: ids }) });
+    expect((await remove(eve, [secret])).json()).toEqual([]);
+    expect((await remove(bob, [secret])).json()).toEqual([]);
+    expect((await poll(app, ann, bob.id, 0)).map((m) => m.id)).toEqual([secret]);
+
+    // Ids come back as numbers whether the app sent numbers or decimal texts.
+    expect((await remove(ann, [String(secret), secret, 123456])).json()).toEqual([secret]);
+    expect(await poll(app, bob, ann.id, 0)).toEqual([]);
+  });
+
+  it('answers 401 to every session command without a session', async () => {
+    const app = await buildTestApp();
+    for (const [method, query] of [
+      ['GET', 'getConversations'],
+      ['GET', 'getConversation=1'],
+      ['GET', 'getMessages=1&offset=0'],
+      ['POST', 'sendMessage'],
+      ['DELETE', 'deleteMessages'],
+    ] as const) {
+      const res = await app.inject({ method, url: `/api/app/?${query}`, headers: commandHeaders('0'.repeat(64)) });
+      expect(res.statusCode, query).toBe(401);
+    }
+  });
+
+  it.each([
+    ['a text offset', 'offset=abc'],
+    ['a negative offset', 'offset=-1'],
+    ['an offset beyond any id', 'offset=99999999999'],
+  ])('refuses a poll with %s', async (_case, offset) => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${bob.id}&${offset}`, headers: ann.headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().text).toEqual(expect.any(String));
+  });
+});
+
+describe('refused bodies', () => {
+  const valid = { message: 'aGk=', algo: 'base64', type: 'message' };
+
+  it.each([
+    ['no target', { ...valid }, 400],
+    ['a text target', { ...valid, target: 'two' }, 400],
+    ['no message', { target: 'BOB', algo: 'base64', type: 'message' }, 400],
+    ['a number as message', { ...valid, target: 'BOB', message: 5 }, 400],
+    ['an unknown algo', { ...valid, target: 'BOB', algo: 'rot13' }, 400],
+    ['an empty algo', { ...valid, target: 'BOB', algo: '' }, 400],
+    ['an unknown type', { ...valid, target: 'BOB', type: 'sticker' }, 400],
+    ['an extra field', { ...valid, target: 'BOB', path: 'x' }, 400],
+    ['oneself as target', { ...valid, target: 'ANN' }, 400],
+    ['an unknown target', { ...valid, target: 424242 }, 404],
+    ['a list', [valid], 400],
+  ])('refuses a message with %s and stores nothing', async (_case, shape, status) => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const ids: Record<string, number> = { ANN: ann.id, BOB: bob.id };
+    const body = Array.isArray(shape)
+      ? shape
+      : Object.fromEntries(Object.entries(shape).map(([k, v]) => [k, k === 'target' && typeof v === 'string' && v in ids ? ids[v] : v]));
+    const res = await send(app, ann, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().text).toEqual(expect.any(String));
+    expect(await app.db.selectFrom('messages').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a body over the size limit and keeps no file of it', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const res = await send(app, ann, { target: bob.id, message: 'A'.repeat(MAX_BODY_CHARS + 1), algo: 'base64', type: 'file' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().text).toMatch(/message/);
+    expect(await app.db.selectFrom('messages').selectAll().execute()).toEqual([]);
+    expect(storedBodies(app)).toEqual([]);
+  });
+
+  it('refuses text that is not JSON', async () => {
+    const app = await buildTestApp();
+    const ann = await member(app, 'Ann');
+    const res = await app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: ann.headers, payload: '{"target": 2,' });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a list of texts', { messages: ['one'] }],
+    ['a zero id', { messages: [0] }],
+    ['a fraction', { messages: [1.5] }],
+    ['too many ids', { messages: Array.from({ length: 1001 }, (_, i) => i + 1) }],
+  ])('refuses a deletion with %s and deletes nothing', async (_case, body) => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const id = await sendText(app, ann, bob, 'stays');
+    const res = await app.inject({ method: 'DELETE', url: '/api/app/?deleteMessages', headers: ann.headers, payload: JSON.stringify(body) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().text).toEqual(expect.any(String));
+    expect((await poll(app, bob, ann.id, 0)).map((m) => m.id)).toEqual([id]);
+  });
+});
