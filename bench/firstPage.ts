@@ -44,7 +44,7 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       const started = Date.now();
-      await page.goto(url);
+      await page.goto(url, { waitUntil: 'commit' });
       await page.locator('[data-page="lang"]').waitFor();
       const elapsed = Date.now() - started;
       await context.close();

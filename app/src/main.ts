@@ -8,5 +8,6 @@ import './screens/theme.css';
 setPlatform(webPlatform());
 // The proxy, not the raw object, is what every timer and callback must reach.
 const app = reactive(new App()) as App;
-createApp(Root, { app }).mount('#app');
+// Host selection starts before the first draw so that the ping is on its way while Vue mounts.
 app.start();
+createApp(Root, { app }).mount('#app');
