@@ -27,3 +27,6 @@ export function codeMatches(typed: string, salt: string, storedHash: string): bo
   const stored = Buffer.from(storedHash, 'hex');
   return typedHash.length === stored.length && timingSafeEqual(typedHash, stored);
 }
+
+/** A sign-in code of "sign in a new phone" is good once, for this long after it was made. */
+export const SIGNIN_CODE_SECONDS = 5 * 60;

@@ -1,3 +1,100 @@
 import type { FastifyInstance } from 'fastify';
+import { Captcha, captchaRoutes } from '../plugins/captcha';
+import { bearerToken, headerText } from '../plugins/auth';
+import { findMemberById, findMemberByLogin, isEmailTaken } from '../db/accounts';
+import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING, setSessionStatus } from '../db/sessions';
+import { spendSigninToken } from '../db/signinTokens';
+import { deviceOf, openSession } from '../accounts/deviceSessions';
+import { parseFingerprint } from '../accounts/fingerprint';
+import { isEmail, normalizeName } from '../accounts/rules';
+import { SIGNIN_CODE_SECONDS } from '../accounts/codes';
+import { verifyPassword } from '../passwords';
+import { refuse } from '../errors';
+import { hashToken, nowSeconds } from '../tokens';
+import { checkUserBody, loginBody, type Id } from './accountSchemas';
+import { registrationCommands } from './registration';
 
-export async function accountCommands(_app: FastifyInstance): Promise<void> {}
+export async function accountCommands(app: FastifyInstance): Promise<void> {
+  const captcha = new Captcha(app.db, app.config);
+  // The challenge is served beside the commands that check its solutions.
+  captchaRoutes(app, captcha);
+  registrationCommands(app, captcha);
+
+  app.commands.add(
+    {
+      key: 'checkUser',
+      method: 'POST',
+      access: 'none',
+      rateLimited: true,
+      body: checkUserBody,
+      async handler({ body }) {
+        const { name, email } = body as { name?: string; email?: string };
+        if (name !== undefined) {
+          const member = await findMemberByLogin(app.db, normalizeName(name));
+          if (!member) throw refuse(404, 'There is no account with this nickname or e-mail address.');
+          return { member_id: member.id, name: member.name };
+        }
+        if (email === undefined) throw refuse(400, 'name or email is required');
+        if (!isEmail(email)) throw refuse(400, 'This is not a valid e-mail address.');
+        if (await isEmailTaken(app.db, email)) throw refuse(409, 'This e-mail address is already taken.');
+        throw refuse(404, 'This e-mail address is free.');
+      },
+    },
+    {
+      key: 'doLogin',
+      method: 'POST',
+      access: 'none',
+      rateLimited: true,
+      body: loginBody,
+      async handler({ request, reply, body }) {
+        const { id, password, recaptcha } = body as { id: Id; password: string; recaptcha: string };
+        const device = deviceOf(request);
+        if (!(await captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        // Guesses at one account are bounded however many addresses they come from.
+        if (!app.attempts.hit(`doLogin-member|${Number(id)}`)) {
+          throw refuse(429, 'Too many attempts for this account. Please wait a minute and try again.');
+        }
+        const member = await findMemberById(app.db, Number(id));
+        if (!member) throw refuse(404, 'This account was not found.');
+        if (!(await verifyPassword(password, member.password_hash))) throw refuse(403, 'The password is not right.');
+        const session = await openSession(app, request, member.id, SESSION_CONFIRMED, device);
+        reply.code(201);
+        return { member_id: member.id, session };
+      },
+    },
+    {
+      key: 'getAuthorization',
+      method: 'GET',
+      access: 'none',
+      rateLimited: true,
+      async handler({ request }) {
+        const code = parseFingerprint(headerText(request, 'x-authorization'));
+        if (!code) throw refuse(400, 'This sign-in code cannot be read.');
+        const device = deviceOf(request);
+        const spent = await spendSigninToken(app.db, code.memberId, hashToken(code.token), nowSeconds() - SIGNIN_CODE_SECONDS);
+        if (!spent) throw refuse(401, 'This sign-in code is not valid any more. Please make a new one on the account page.');
+        // The new device waits until the member confirms it on the account page.
+        return { session: await openSession(app, request, code.memberId, SESSION_PENDING, device) };
+      },
+    },
+    {
+      key: 'getSession',
+      method: 'GET',
+      access: 'pending',
+      async handler({ request, caller }) {
+        if (caller.session.status === SESSION_PENDING) return { status: 0 };
+        // Only the token's hash is stored: the answer repeats the one the device sent.
+        return { status: 1, member_id: caller.member.id, session: bearerToken(request) };
+      },
+    },
+    {
+      key: 'endSession',
+      method: 'DELETE',
+      access: 'pending',
+      async handler({ caller }) {
+        await setSessionStatus(app.db, caller.member.id, caller.session.id, SESSION_ENDED);
+        return {};
+      },
+    },
+  );
+}

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { nowSeconds } from '../tokens';
@@ -76,10 +75,6 @@ function otherMember(value: string, self: number): number {
   return id;
 }
 
-function newSecret(): string {
-  return randomBytes(32).toString('hex');
-}
-
 function asRecord(m: MessageRecord) {
   return {
     id: m.id,
@@ -109,13 +104,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       async handler({ value, caller }) {
         const other = otherMember(value, caller.member.id);
         const card = await memberOrRefuse(other);
-        const conversation = await openConversation(
-          app.db,
-          orderedPair(caller.member.id, other),
-          caller.member.id,
-          newSecret(),
-          nowSeconds(),
-        );
+        const conversation = await openConversation(app.db, orderedPair(caller.member.id, other), caller.member.id, nowSeconds());
         return { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
       },
     },
@@ -178,7 +167,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const target = otherMember(String(input.target), me);
         await memberOrRefuse(target);
         const now = nowSeconds();
-        await openConversation(app.db, orderedPair(me, target), me, newSecret(), now);
+        await openConversation(app.db, orderedPair(me, target), me, now);
         const storedApart = Buffer.byteLength(input.message, 'utf8') > INLINE_BODY_BYTES;
         const path = storedApart ? randomName() : '';
         if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);

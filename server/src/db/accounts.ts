@@ -140,3 +140,10 @@ export async function removeApplication(db: Kysely<Database>, id: number): Promi
 export async function removeStaleApplications(db: Kysely<Database>, before: number): Promise<void> {
   await db.deleteFrom('applications').where('code_created', '<', before).execute();
 }
+
+/** A unique index refused the row (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint'));
+}

@@ -39,12 +39,23 @@ export async function addArticle(db: Kysely<Database>, title: string, html: stri
 
 /** Newest first. */
 export async function listArticles(db: Kysely<Database>, limit = ARTICLES_SHOWN): Promise<ArticleObject[]> {
-  const rows = await db.selectFrom('feed_articles').select(['title', 'content']).orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('feed_articles')
+    .select(['title', 'content'])
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({ title: r.title, content: r.content }));
 }
 
 export async function listArticleSummaries(db: Kysely<Database>): Promise<ArticleSummary[]> {
-  const rows = await db.selectFrom('feed_articles').select(['id', 'title', 'created', 'content']).orderBy('created', 'desc').orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('feed_articles')
+    .select(['id', 'title', 'created', 'content'])
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({ id: Number(r.id), title: r.title, created: Number(r.created), length: r.content.length }));
 }
 

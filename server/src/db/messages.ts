@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from './types';
 import type { ConversationTable, MessageTable } from './tables/messages';
@@ -35,21 +36,15 @@ export function findConversation(db: Kysely<Database>, pair: Pair): Promise<Conv
 }
 
 /**
- * The pair's conversation, made on first use. Two members opening it at the same moment both get
- * the one row that won, so they always share one secret.
+ * The pair's conversation, made on first use with a fresh random secret. Two members opening it
+ * at the same moment both get the one row that won, so they always share one secret.
  */
-export async function openConversation(
-  db: Kysely<Database>,
-  pair: Pair,
-  openedBy: number,
-  secret: string,
-  now: number,
-): Promise<ConversationRow> {
+export async function openConversation(db: Kysely<Database>, pair: Pair, openedBy: number, now: number): Promise<ConversationRow> {
   const existing = await findConversation(db, pair);
   if (existing) return existing;
   await db
     .insertInto('conversations')
-    .values({ ...pair, secret, created_by: openedBy, created: now, last_activity: now })
+    .values({ ...pair, secret: randomBytes(32).toString('hex'), created_by: openedBy, created: now, last_activity: now })
     .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
     .execute();
   const row = await findConversation(db, pair);

@@ -28,9 +28,11 @@ const OPTIONS: sanitizeHtml.IOptions = {
     }),
     // A data URL may carry SVG, which is a document of its own: only plain raster pictures pass.
     img: (tagName, attribs) => {
-      const { src, ...rest } = attribs;
-      const safe = src && (!/^data:/i.test(src.trim()) || RASTER_DATA_URL.test(src.trim()));
-      return { tagName, attribs: safe ? { ...rest, src } : rest };
+      const src = (attribs.src ?? '').trim();
+      if (!/^data:/i.test(src) || RASTER_DATA_URL.test(src)) return { tagName, attribs };
+      const rest = { ...attribs };
+      delete rest.src;
+      return { tagName, attribs: rest };
     },
   },
   exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,

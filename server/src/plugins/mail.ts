@@ -75,8 +75,26 @@ export async function latestOutboxMail(dataDir: string, address: string): Promis
   return undefined;
 }
 
+/** The text of a single-part mail, undoing its transfer encoding. */
+export function mailText(raw: string): string {
+  const split = raw.search(/\r?\n\r?\n/);
+  const headers = split < 0 ? raw : raw.slice(0, split);
+  const body = split < 0 ? '' : raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  const encoding = /^Content-Transfer-Encoding:\s*(\S+)/im.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body, 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const unfolded = body.replace(/=\r?\n/g, '');
+    try {
+      return decodeURIComponent(unfolded.replace(/%/g, '%25').replace(/=([0-9A-F]{2})/gi, '%$1'));
+    } catch {
+      return unfolded;
+    }
+  }
+  return body;
+}
+
 /** The confirmation code of the newest mail to `address` in the outbox (tests and demos). */
 export async function latestOutboxCode(dataDir: string, address: string): Promise<string | undefined> {
   const mail = await latestOutboxMail(dataDir, address);
-  return mail ? /confirmation code is:\s*([A-Z0-9]{6})\b/.exec(mail)?.[1] : undefined;
+  return mail ? /confirmation code is:\s*([A-Z0-9]{6})\b/.exec(mailText(mail))?.[1] : undefined;
 }

@@ -31,7 +31,7 @@ export const setProfileBody = {
     lng: { type: 'number', minimum: -180, maximum: 180 },
   },
   // A position is one pair; half of one would place the member somewhere they are not.
-  dependentRequired: { lat: ['lng'], lng: ['lat'] },
+  dependencies: { lat: ['lng'], lng: ['lat'] },
 } as const;
 
 export const likeBody = {

@@ -12,7 +12,8 @@ export interface PhotoTable {
   path: string;
   mime: string;
   access: PhotoAccess;
-  title: string;
+  /** Empty unless the uploader gave one. */
+  title: Generated<string>;
   width: number;
   height: number;
   size: number;

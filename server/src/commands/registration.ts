@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import type { Captcha } from '../plugins/captcha';
+import { Mailer } from '../plugins/mail';
+import {
+  countWrongCode,
+  findApplication,
+  insertApplication,
+  insertMember,
+  isEmailTaken,
+  isNameTaken,
+  isUniqueViolation,
+  removeApplication,
+  removeStaleApplications,
+  replaceApplication,
+  type ApplicationData,
+  type ApplicationRow,
+} from '../db/accounts';
+import { SESSION_CONFIRMED } from '../db/sessions';
+import { CODE_ATTEMPTS, CODE_SECONDS, codeMatches, hashCode, newCode, newSalt } from '../accounts/codes';
+import { deviceOf, openSession } from '../accounts/deviceSessions';
+import { isEmail, nameProblem, normalizeName, passwordProblem } from '../accounts/rules';
+import { hashPassword } from '../passwords';
+import { refuse } from '../errors';
+import { nowSeconds } from '../tokens';
+import { confirmBody, registerBody, type Id } from './accountSchemas';
+
+interface RegisterBody {
+  email: string;
+  passwordA: string;
+  passwordB: string;
+  application_id?: Id;
+  name: string;
+  recaptcha: string;
+}
+
+/** Applications nobody confirmed are dropped after a day. */
+const APPLICATION_KEEP_SECONDS = 86400;
+
+function confirmationMail(to: string, name: string, code: string) {
+  return {
+    to,
+    subject: 'Your Pomvale confirmation code',
+    text:
+      `Hello ${name},\n\n` +
+      `your Pomvale confirmation code is: ${code}\n\n` +
+      `Type it in the app within ${CODE_SECONDS / 60} minutes to finish your registration.\n` +
+      'If you did not register, you can ignore this e-mail.\n',
+  };
+}
+
+/** An application the same device may send a new code for; a locked one is never reused. */
+function reusable(row: ApplicationRow | undefined, hwid: string, email: string): row is ApplicationRow {
+  return row !== undefined && row.failures < CODE_ATTEMPTS && row.hwid === hwid && row.email_lower === email.toLowerCase();
+}
+
+export function registrationCommands(app: FastifyInstance, captcha: Captcha): void {
+  const mailer = new Mailer(app.config, app.log);
+
+  app.commands.add(
+    {
+      key: 'doRegister',
+      method: 'POST',
+      access: 'none',
+      rateLimited: true,
+      body: registerBody,
+      async handler({ request, reply, body }) {
+        const form = body as RegisterBody;
+        const device = deviceOf(request);
+        const name = normalizeName(form.name);
+        // Every check that costs nothing comes before the captcha, so a refusal here leaves the
+        // member's solved captcha usable for the corrected form.
+        if (!isEmail(form.email)) throw refuse(400, 'This is not a valid e-mail address.');
+        const problem = passwordProblem(form.passwordA, form.passwordB) ?? nameProblem(name);
+        if (problem) throw refuse(400, problem);
+        if (await isEmailTaken(app.db, form.email)) throw refuse(409, 'This e-mail address is already taken.');
+        if (await isNameTaken(app.db, name)) throw refuse(409, 'This nickname is already taken.');
+        if (!(await captcha.verify(form.recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+
+        const code = newCode();
+        const salt = newSalt();
+        const data: ApplicationData = {
+          name,
+          email: form.email,
+          passwordHash: await hashPassword(form.passwordA),
+          hwid: device.hwid,
+          codeHash: hashCode(code, salt),
+          codeSalt: salt,
+        };
+        const now = nowSeconds();
+        await removeStaleApplications(app.db, now - APPLICATION_KEEP_SECONDS);
+        const previous = Number(form.application_id ?? 0) > 0 ? await findApplication(app.db, Number(form.application_id)) : undefined;
+        let applicationId: number;
+        if (reusable(previous, device.hwid, form.email)) {
+          await replaceApplication(app.db, previous.id, data);
+          applicationId = previous.id;
+        } else {
+          applicationId = await insertApplication(app.db, data);
+        }
+        await mailer.send(confirmationMail(form.email, name, code));
+        reply.code(201);
+        return { application_id: applicationId };
+      },
+    },
+    {
+      key: 'doConfirm',
+      method: 'POST',
+      access: 'none',
+      rateLimited: true,
+      body: confirmBody,
+      async handler({ request, reply, body }) {
+        const { application_id, application_otp } = body as { application_id: Id; application_otp: string };
+        const device = deviceOf(request);
+        const application = await findApplication(app.db, Number(application_id));
+        if (!application) throw refuse(404, 'This registration was not found. Please register again.');
+        const locked = 'Too many wrong codes. Please go back and ask for a new code.';
+        if (application.failures >= CODE_ATTEMPTS) throw refuse(403, locked);
+        if (application.code_created + CODE_SECONDS < nowSeconds()) {
+          throw refuse(403, 'This code has expired. Please go back and ask for a new one.');
+        }
+        if (!codeMatches(application_otp, application.code_salt, application.code_hash)) {
+          if (!(await countWrongCode(app.db, application.id, CODE_ATTEMPTS))) throw refuse(403, locked);
+          const left = CODE_ATTEMPTS - application.failures - 1;
+          throw refuse(403, left > 0 ? `This code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : locked);
+        }
+
+        let memberId: number;
+        try {
+          memberId = await app.db.transaction().execute(async (trx) => {
+            if (!(await removeApplication(trx, application.id))) {
+              throw refuse(404, 'This registration was not found. Please register again.');
+            }
+            return insertMember(trx, {
+              name: application.name,
+              email: application.email,
+              passwordHash: application.password_hash,
+            });
+          });
+        } catch (error) {
+          // Someone else took the nickname or address while this code was on its way.
+          if (isUniqueViolation(error)) throw refuse(409, 'This nickname or e-mail address was taken meanwhile. Please register again.');
+          throw error;
+        }
+        const session = await openSession(app, request, memberId, SESSION_CONFIRMED, device);
+        reply.code(201);
+        return { status: 1, member_id: memberId, session };
+      },
+    },
+  );
+}

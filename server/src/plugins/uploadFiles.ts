@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refuse } from '../errors';
+import { findPhotoByAddress, findVisiblePhotoByName, isAppVisible, type PhotoRow } from '../db/photos';
+import { photoFile } from '../photos/photoStore';
+
+// Only names the service itself gives out (random, with the extension of their kind) reach the disk.
+const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(png|jpg|webp|gif)$/;
+const FOLDER = /^[1-9]\d{0,14}$/;
+
+const notFound = () => refuse(404, 'Not found.');
+
+async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photo: PhotoRow | undefined) {
+  if (!photo) throw notFound();
+  const bytes = await app.storage.get(photoFile(photo));
+  if (!bytes) throw notFound();
+  // A photo the app may not show to others is reached only through its own random name, which
+  // only its owner is given; shared caches do not keep it.
+  const cache = isAppVisible(photo.access) ? 'public, max-age=3600' : 'private, max-age=600';
+  return reply.type(photo.mime).header('Cache-Control', cache).header('Content-Disposition', 'inline').send(bytes);
+}
+
+/**
+ * Photo files. Avatars (`/board/uploads/<file>`) serve only photos the app may show to anyone;
+ * gallery addresses serve a photo when folder and name both match, whatever its access: the
+ * owner's app loads its private tiles through a plain picture address, and their names are
+ * never listed to anyone else.
+ */
+export async function uploadFiles(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>('/board/uploads/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!FILE_NAME.test(file)) throw notFound();
+    return sendPhoto(app, reply, await findVisiblePhotoByName(app.db, file));
+  });
+
+  app.get<{ Params: { folder: string; file: string } }>('/uploads/gallery/user/:folder/:file', async (request, reply) => {
+    const { folder, file } = request.params;
+    if (!FOLDER.test(folder) || !FILE_NAME.test(file)) throw notFound();
+    return sendPhoto(app, reply, await findPhotoByAddress(app.db, Number(folder), file));
+  });
+}

@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp } from './helpers';
+import { solveCaptcha } from './captcha';
+import { addMember, command, countRows, OTHER_PHONE } from './accountFixtures';
+import { latestOutboxCode, outboxDir } from '../src/plugins/mail';
+
+const EMAIL = 'bella@example.org';
+
+async function register(app: FastifyInstance, changes: Record<string, unknown> = {}, hwid?: string) {
+  const body = {
+    email: EMAIL,
+    passwordA: 'long enough',
+    passwordB: 'long enough',
+    application_id: 0,
+    application_otp: '',
+    name: 'Bella',
+    recaptcha: await solveCaptcha(app),
+    ...changes,
+  };
+  return command(app, 'POST', 'doRegister', { body, hwid });
+}
+
+const confirm = (app: FastifyInstance, applicationId: number, code: string) =>
+  command(app, 'POST', 'doConfirm', { body: { application_id: String(applicationId), application_otp: code } });
+
+async function codeFor(app: FastifyInstance, email = EMAIL): Promise<string> {
+  const code = await latestOutboxCode(app.config.dataDir, email);
+  if (!code) throw new Error('no code in the outbox');
+  return code;
+}
+
+/** A code of the alphabet that is not `code`. */
+const otherThan = (code: string) => (code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA');
+
+describe('registration', () => {
+  it('e-mails a code whose confirmation creates the member and signs them in', async () => {
+    const app = await buildTestApp();
+    const res = await register(app);
+    expect(res.statusCode).toBe(201);
+    const applicationId = res.json().application_id;
+    expect(applicationId).toEqual(expect.any(Number));
+    const code = await codeFor(app);
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    // The code is kept only as a digest.
+    const stored = JSON.stringify(await app.db.selectFrom('applications').selectAll().execute());
+    expect(stored).not.toContain(code);
+
+    const confirmed = await confirm(app, applicationId, code.toLowerCase());
+    expect(confirmed.statusCode).toBe(201);
+    const { status, member_id, session } = confirmed.json();
+    expect(status).toBe(1);
+    const check = await command(app, 'GET', 'getSession', { session });
+    expect(check.json()).toEqual({ status: 1, member_id, session });
+    const found = await command(app, 'POST', 'checkUser', { body: { name: 'bella' } });
+    expect(found.json()).toEqual({ member_id, name: 'Bella' });
+    // The application is spent.
+    expect((await confirm(app, applicationId, code)).statusCode).toBe(404);
+  });
+
+  it('takes nicknames in any script, found again in any letter case', async () => {
+    const app = await buildTestApp();
+    const res = await register(app, { name: 'Анна_Мария_Петровна' });
+    expect(res.statusCode).toBe(201);
+    const confirmed = await confirm(app, res.json().application_id, await codeFor(app));
+    expect(confirmed.statusCode).toBe(201);
+    const found = await command(app, 'POST', 'checkUser', { body: { name: 'АННА_мария_петровна' } });
+    expect(found.json()).toEqual({ member_id: confirmed.json().member_id, name: 'Анна_Мария_Петровна' });
+  });
+
+  it('replaces the code when the same application is sent again', async () => {
+    const app = await buildTestApp();
+    const first = (await register(app)).json().application_id;
+    const oldCode = await codeFor(app);
+    const again = await register(app, { application_id: first });
+    expect(again.statusCode).toBe(201);
+    expect(again.json().application_id).toBe(first);
+    const newCode = await codeFor(app);
+    if (newCode !== oldCode) expect((await confirm(app, first, oldCode)).statusCode).toBe(403);
+    expect((await confirm(app, first, newCode)).statusCode).toBe(201);
+  });
+
+  it('starts a new application when another device names an application it did not make', async () => {
+    const app = await buildTestApp();
+    const first = (await register(app)).json().application_id;
+    const firstCode = await codeFor(app);
+    const other = await register(app, { application_id: first }, OTHER_PHONE);
+    expect(other.statusCode).toBe(201);
+    expect(other.json().application_id).not.toBe(first);
+    // The first device's code still works.
+    expect((await confirm(app, first, firstCode)).statusCode).toBe(201);
+  });
+
+  it('locks the application after five wrong codes', async () => {
+    const app = await buildTestApp();
+    const id = (await register(app)).json().application_id;
+    const code = await codeFor(app);
+    for (let i = 0; i < 5; i++) {
+      const wrong = await confirm(app, id, otherThan(code));
+      expect(wrong.statusCode).toBe(403);
+      expect(wrong.json().text).toEqual(expect.any(String));
+    }
+    const locked = await confirm(app, id, code);
+    expect(locked.statusCode).toBe(403);
+    expect(await countRows(app, 'members')).toBe(0);
+    // Sending the registration again makes a fresh application with a code that works.
+    const fresh = (await register(app, { application_id: id })).json().application_id;
+    expect(fresh).not.toBe(id);
+    expect((await confirm(app, fresh, await codeFor(app))).statusCode).toBe(201);
+  });
+
+  it('refuses a code older than 30 minutes', async () => {
+    const app = await buildTestApp();
+    const id = (await register(app)).json().application_id;
+    const code = await codeFor(app);
+    const sent = (await app.db.selectFrom('applications').select('code_created').executeTakeFirstOrThrow()).code_created;
+    await app.db.updateTable('applications').set({ code_created: sent - 31 * 60 }).execute();
+    const res = await confirm(app, id, code);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().text).toMatch(/expired/);
+    expect(await countRows(app, 'members')).toBe(0);
+  });
+
+  it('answers an unknown application with 404', async () => {
+    const app = await buildTestApp();
+    expect((await confirm(app, 4242, 'ABCDEF')).statusCode).toBe(404);
+  });
+
+  it('refuses a nickname or address taken between sending and confirming', async () => {
+    const app = await buildTestApp();
+    const id = (await register(app)).json().application_id;
+    const code = await codeFor(app);
+    await addMember(app, 'bella', 'someone@example.org');
+    const res = await confirm(app, id, code);
+    expect(res.statusCode).toBe(409);
+    expect(await countRows(app, 'members')).toBe(1);
+  });
+});
+
+describe('registration refusals', () => {
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['an e-mail without a domain', { email: 'bella@example' }, 400],
+    ['an e-mail with a space', { email: 'bella @example.org' }, 400],
+    ['an e-mail in use', { email: 'ANNA@example.org' }, 409],
+    ['passwords that differ', { passwordB: 'long enougH' }, 400],
+    ['a password of 7 characters', { passwordA: 'seven77', passwordB: 'seven77' }, 400],
+    ['a nickname in use', { name: 'ANNA' }, 409],
+    ['a nickname of two characters', { name: 'Bo' }, 400],
+    ['a nickname with "@"', { name: 'bella@home' }, 400],
+    ['a nickname with a space', { name: 'Bella Rose' }, 400],
+    ['a reserved nickname', { name: 'Admin' }, 400],
+    ['no solved captcha', { recaptcha: '' }, 400],
+  ];
+  it.each(cases)('%s is refused and nothing is stored or sent', async (_why, changes, status) => {
+    const app = await buildTestApp();
+    await addMember(app, 'Anna', 'anna@example.org');
+    const res = await register(app, changes);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().text).toEqual(expect.any(String));
+    expect(await countRows(app, 'applications')).toBe(0);
+    expect(fs.existsSync(outboxDir(app.config.dataDir))).toBe(false);
+  });
+
+  it('keeps the solved captcha usable when the form itself was refused', async () => {
+    const app = await buildTestApp();
+    const recaptcha = await solveCaptcha(app);
+    expect((await register(app, { recaptcha, passwordB: 'different' })).statusCode).toBe(400);
+    expect((await register(app, { recaptcha })).statusCode).toBe(201);
+  });
+});

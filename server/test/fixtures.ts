@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
+import type { MemberTable } from '../src/db/types';
+import { insertSession, SESSION_CONFIRMED } from '../src/db/sessions';
+import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { commandHeaders } from './helpers';
+
+export interface ProfileFields {
+  name: string;
+  myself?: number;
+  gender_myself?: number;
+  age_myself?: number;
+  age_search_min?: number;
+  age_search_max?: number;
+  search?: number[];
+  gender_search?: number[];
+  interests?: number[];
+  description?: string;
+  inclusive?: number;
+  lat?: number | null;
+  lng?: number | null;
+  lastseen?: number;
+}
+
+export interface TestMember {
+  id: number;
+  token: string;
+  headers: Record<string, string>;
+}
+
+const TEST_HWID = '0123456789abcdef0123456789abcdef';
+
+/** A member (straight into the table, as registration would leave it) with a confirmed session. */
+export async function createMemberWithSession(app: FastifyInstance, fields: ProfileFields): Promise<TestMember> {
+  const now = nowSeconds();
+  const { search, gender_search, interests, ...plain } = fields;
+  const row: Insertable<MemberTable> = {
+    ...plain,
+    name_lower: fields.name.toLowerCase(),
+    email: `${fields.name.toLowerCase()}@example.test`,
+    email_lower: `${fields.name.toLowerCase()}@example.test`,
+    password_hash: 'not-a-password',
+    created: now,
+    lastseen: fields.lastseen ?? now,
+    search: JSON.stringify(search ?? []),
+    gender_search: JSON.stringify(gender_search ?? []),
+    interests: JSON.stringify(interests ?? []),
+  };
+  const inserted = await app.db.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow();
+  const id = Number(inserted.id);
+  const token = newToken();
+  await insertSession(app.db, {
+    member_id: id,
+    token_hash: hashToken(token),
+    hwid: TEST_HWID,
+    address: '127.0.0.1',
+    user_agent: 'Pomvale App v1.4 | Android',
+    created: now,
+    expires: now + 86400,
+    status: SESSION_CONFIRMED,
+  });
+  return { id, token, headers: commandHeaders(token, TEST_HWID) };
+}
