@@ -3,12 +3,23 @@ import type { App } from './App';
 
 const LANG_KEY = 'app_lang';
 
+// A store that refuses the write (private mode, full quota) must not stop the choice from applying.
+function storeLanguage(code: string): void {
+  try {
+    platform.storage.set(LANG_KEY, code);
+  } catch {
+    // not reported: the language stays current for this run
+  }
+}
+
+/** The language page's continue: keep the choice, then resume start-up. */
 export function setLanguage(this: App): void {
-  platform.storage.set(LANG_KEY, this.lang.lang);
+  storeLanguage(this.lang.lang);
   if (this.page === 'lang') this.init();
 }
 
+/** The settings picker's change: written now, and again 300 ms later with whatever is current then. */
 export function switchLanguage(this: App): void {
-  platform.storage.set(LANG_KEY, this.lang.lang);
-  platform.timers.setTimeout(() => platform.storage.set(LANG_KEY, this.lang.lang), 300);
+  storeLanguage(this.lang.lang);
+  platform.timers.setTimeout(() => storeLanguage(this.lang.lang), 300);
 }

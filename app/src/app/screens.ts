@@ -1,8 +1,9 @@
 import type { App, TabName } from './App';
 
-export const USER_PLACEHOLDER = 'assets/textures/user.png';
+const USER_PICTURE = 'assets/textures/user.png';
 
 export function switchTab(this: App, name: TabName): void {
+  // Asked on every opening of the dating tab until location is on or refused.
   if (name === 'dating' && !this.geo.enabled && !this.geo.forceStop) this.modal = 'request_geo';
   if (name === 'dating') this.getDates();
   if (name === 'conversations') this.getConversations();
@@ -14,20 +15,26 @@ export function openModal(this: App, text: string): void {
   this.modal = 'temp';
 }
 
-/** A failed avatar picture falls back to the local user picture. */
+/** A failed avatar picture falls back to the local user picture (once, so a missing one cannot loop). */
 export function imageError(this: App, event: Event): void {
-  const target = event.target as HTMLImageElement | null;
-  if (target && !target.src.endsWith(USER_PLACEHOLDER)) target.src = USER_PLACEHOLDER;
+  const target = event.target as { src?: unknown } | null;
+  if (!target || typeof target.src !== 'string') return;
+  if (!target.src.endsWith(USER_PICTURE)) target.src = USER_PICTURE;
 }
 
+/** Avatars are file names under the image base; an empty name gives the base itself, which fails to load. */
 export function avatarURL(this: App, photo: unknown): string {
-  return this.imghost + String(photo ?? '');
+  return this.imghost + (typeof photo === 'string' || typeof photo === 'number' ? String(photo) : '');
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** A Unix time in seconds (number or text of digits) as "HH:MM DD.MM.YYYY" in local time. */
 export function timeconv(this: App, time: number | string): string {
-  const date = new Date(Math.trunc(Number(time)) * 1000);
+  const seconds = Math.trunc(Number(time));
+  const date = new Date(seconds * 1000);
+  // A time that cannot be read shows as nothing rather than "NaN:NaN".
+  if (!Number.isFinite(date.getTime())) return '';
   return (
     two(date.getHours()) +
     ':' +

@@ -1,0 +1,36 @@
+// Draws the app's pictures in headless Chromium and writes them to app/public/assets/textures.
+// Run: npx tsx app/scripts/make-textures.ts — the pictures are committed, so nothing is fetched
+// or drawn at build time.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../../e2e/chromium';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const target = path.resolve(here, '../public/assets/textures');
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: fs.readFileSync(path.join(here, 'textures.draw.js'), 'utf8') });
+    const pictures = (await page.evaluate('window.__textures')) as Record<string, string>;
+    for (const [name, dataUrl] of Object.entries(pictures)) {
+      const file = path.join(target, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+      console.log('wrote', path.relative(process.cwd(), file));
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

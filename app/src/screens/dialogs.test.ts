@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { reactive, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { setPlatform } from '../platform/index';
+import { FakePlatform, type FakeReply } from '../platform/fake';
+import { config } from '../config';
+import { App } from '../app/App';
+import MainPage from './MainPage.vue';
+
+let fake: FakePlatform;
+let app: App;
+
+beforeEach(() => {
+  fake = new FakePlatform();
+  setPlatform(fake);
+  app = reactive(new App()) as App;
+  app.page = 'main';
+  app.tab = 'feed';
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+describe('version dialog', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['the same text', { kind: 'json', body: { version: '1.4' } }, false],
+    ['the same number', { kind: 'json', body: { version: 1.4 } }, false],
+    ['another text', { kind: 'json', body: { version: '1.5' } }, true],
+    ['a text equal only as a number', { kind: 'json', body: { version: '1.40' } }, true],
+    ['another number', { kind: 'json', body: { version: 2 } }, true],
+    ['null', { kind: 'json', body: { version: null } }, true],
+    ['no version member', { kind: 'json', body: { current: '2.0' } }, false],
+    ['a refusal', { kind: 'json', status: 401, body: { version: '2.0' } }, false],
+    ['no answer', { kind: 'fail' }, false],
+  ])('a version check answering %s opens it: %s', async (_what, reply, opens) => {
+    fake.route('?getVersion', reply);
+    const wrapper = mount(MainPage, { props: { app } });
+    app.getVersion();
+    await settle();
+    expect(app.modal).toBe(opens ? 'version' : '');
+    expect(wrapper.find('[data-dialog="version"]').exists()).toBe(opens);
+    if (opens) expect(wrapper.find('[data-dialog="version"]').text()).toContain('New app version available');
+  });
+
+  it.each([
+    [config.hosts[0], `http://${config.hosts[0]}/app`],
+    [config.hosts[1], `http://${config.hosts[1]}/app`],
+    ['pomvale.example', 'https://pomvale.example/app'],
+  ])('install opens the install page of the active host %s', async (host, address) => {
+    app.api.migrate(host);
+    app.modal = 'version';
+    const wrapper = mount(MainPage, { props: { app } });
+    await wrapper.get('[data-control="install"]').trigger('click');
+    expect(fake.opened).toEqual([address]);
+    expect(app.modal).toBe('version');
+  });
+
+  it('close empties the dialog and lifts the dimming', async () => {
+    app.modal = 'version';
+    const wrapper = mount(MainPage, { props: { app } });
+    expect(wrapper.find('.dialog-layer').exists()).toBe(true);
+    await wrapper.get('[data-control="close"]').trigger('click');
+    expect(app.modal).toBe('');
+    expect(wrapper.find('.dialog-layer').exists()).toBe(false);
+  });
+});
+
+describe('temp dialog', () => {
+  it('shows markup as typed, never as markup', async () => {
+    const typed = '<b>bold</b> & <img src=x onerror="alert(1)"> \u00ab\u00bb';
+    const wrapper = mount(MainPage, { props: { app } });
+    app.openModal(typed);
+    await nextTick();
+    const text = wrapper.get('[data-part="temp-text"]');
+    expect(text.text()).toBe(typed);
+    expect(text.element.children).toHaveLength(0);
+    await wrapper.get('[data-control="close"]').trigger('click');
+    expect(app.modal).toBe('');
+  });
+
+  it('shows nothing for the initial empty object', () => {
+    app.modal = 'temp';
+    const wrapper = mount(MainPage, { props: { app } });
+    expect(wrapper.get('[data-part="temp-text"]').text()).toBe('');
+  });
+});
+
+describe('location question', () => {
+  it('shows only while the dating tab is open and location is undecided', async () => {
+    const wrapper = mount(MainPage, { props: { app } });
+    app.switchTab('dating');
+    await nextTick();
+    expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(true);
+    app.switchTab('feed');
+    await nextTick();
+    expect(app.modal).toBe('request_geo');
+    expect(wrapper.find('.dialog-layer').exists()).toBe(false);
+    app.tab = 'dating';
+    app.geo.forceStop = true;
+    await nextTick();
+    expect(wrapper.find('.dialog-layer').exists()).toBe(false);
+  });
+});
+
+it('an unknown dialog name dims nothing', () => {
+  app.modal = 'no-such-dialog';
+  const wrapper = mount(MainPage, { props: { app } });
+  expect(wrapper.find('.dialog-layer').exists()).toBe(false);
+});
