@@ -48,9 +48,15 @@ export async function createMemberWithSession(app: FastifyInstance, fields: Prof
   };
   const inserted = await app.db.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow();
   const id = Number(inserted.id);
+  return { id, ...(await sessionFor(app, id)) };
+}
+
+/** A confirmed session for an existing member, on the device and address that inject uses. */
+export async function sessionFor(app: FastifyInstance, memberId: number): Promise<{ token: string; headers: Record<string, string> }> {
+  const now = nowSeconds();
   const token = newToken();
   await insertSession(app.db, {
-    member_id: id,
+    member_id: memberId,
     token_hash: hashToken(token),
     hwid: TEST_HWID,
     address: '127.0.0.1',
@@ -59,5 +65,5 @@ export async function createMemberWithSession(app: FastifyInstance, fields: Prof
     expires: now + 86400,
     status: SESSION_CONFIRMED,
   });
-  return { id, token, headers: commandHeaders(token, TEST_HWID) };
+  return { token, headers: commandHeaders(token, TEST_HWID) };
 }

@@ -3,43 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, commandHeaders } from './helpers';
-import { insertSession, SESSION_CONFIRMED } from '../src/db/sessions';
-import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { createMemberWithSession, type TestMember } from './fixtures';
+import { nowSeconds } from '../src/tokens';
 import { INLINE_BODY_BYTES, MAX_BODY_CHARS } from '../src/commands/messages';
 
-interface TestMember {
-  id: number;
-  headers: Record<string, string>;
-}
-
 // A member with a confirmed session on the device and address that inject uses.
-async function member(app: FastifyInstance, name: string): Promise<TestMember> {
-  const now = nowSeconds();
-  const row = await app.db
-    .insertInto('members')
-    .values({
-      name,
-      name_lower: name.toLowerCase(),
-      email: `${name}@example.test`,
-      email_lower: `${name.toLowerCase()}@example.test`,
-      password_hash: 'not-a-hash',
-      created: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = newToken();
-  await insertSession(app.db, {
-    member_id: row.id,
-    token_hash: hashToken(token),
-    hwid: '0123456789abcdef0123456789abcdef',
-    address: '127.0.0.1',
-    user_agent: 'test',
-    created: now,
-    expires: now + 3600,
-    status: SESSION_CONFIRMED,
-  });
-  return { id: row.id, headers: commandHeaders(token) };
-}
+const member = (app: FastifyInstance, name: string): Promise<TestMember> => createMemberWithSession(app, { name });
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 

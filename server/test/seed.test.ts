@@ -1,29 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, commandHeaders } from './helpers';
+import { buildTestApp } from './helpers';
 import { seedIfEmpty } from '../src/seed';
 import { verifyPassword } from '../src/passwords';
-import { insertSession, SESSION_CONFIRMED } from '../src/db/sessions';
-import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { sessionFor } from './fixtures';
 
 const count = async (app: FastifyInstance, table: 'members' | 'messages' | 'photos' | 'feed_articles' | 'likes') =>
   Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 async function signedIn(app: FastifyInstance, name: string): Promise<Record<string, string>> {
   const member = await app.db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow();
-  const token = newToken();
-  const now = nowSeconds();
-  await insertSession(app.db, {
-    member_id: member.id,
-    token_hash: hashToken(token),
-    hwid: '0123456789abcdef0123456789abcdef',
-    address: '127.0.0.1',
-    user_agent: 'test',
-    created: now,
-    expires: now + 3600,
-    status: SESSION_CONFIRMED,
-  });
-  return commandHeaders(token);
+  return (await sessionFor(app, Number(member.id))).headers;
 }
 
 describe('demo seed', () => {
