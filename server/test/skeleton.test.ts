@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, commandHeaders } from './helpers';
+import { createMemberWithSession } from './fixtures';
+import { nowSeconds } from '../src/tokens';
 
 describe('service skeleton', () => {
   it('answers the ping with JSON and without any headers of the app', async () => {
@@ -17,6 +19,31 @@ describe('service skeleton', () => {
     const noSession = await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: commandHeaders() });
     expect(noSession.statusCode).toBe(401);
     expect(noSession.json().text).toEqual(expect.any(String));
+    // Answers, refusals too, tell the browser never to sniff or render them.
+    for (const res of [unknown, noSession]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    }
+  });
+
+  it("moves the member's lastseen and the session's expiry forward on a request, and not on every one", async () => {
+    const app = await buildTestApp();
+    const ann = await createMemberWithSession(app, { name: 'Ann', lastseen: 1000 });
+    await app.db.updateTable('sessions').set({ expires: nowSeconds() + 60 }).execute();
+    const read = async () => ({
+      lastseen: Number((await app.db.selectFrom('members').select('lastseen').executeTakeFirstOrThrow()).lastseen),
+      expires: Number((await app.db.selectFrom('sessions').select('expires').executeTakeFirstOrThrow()).expires),
+    });
+
+    expect((await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: ann.headers })).statusCode).toBe(200);
+    const first = await read();
+    expect(first.lastseen).toBeGreaterThanOrEqual(nowSeconds() - 2);
+    expect(first.expires).toBeGreaterThan(nowSeconds() + 86400);
+
+    // A poll right after is a read only: nothing moves.
+    await app.db.updateTable('members').set({ lastseen: first.lastseen - 5 }).execute();
+    await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: ann.headers });
+    expect((await read()).lastseen).toBe(first.lastseen - 5);
   });
 
   it('keeps bodies of ordinary commands under 1 MiB', async () => {

@@ -65,6 +65,14 @@ function limitStream(limit: number) {
   });
 }
 
+// What a browser needs to know about a JSON or text answer: never sniff it, never render or frame it.
+const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
 export async function dispatcher(app: FastifyInstance): Promise<void> {
   // The phone app is served from another origin; commands authenticate by header, never by cookie.
   await app.register(cors, {
@@ -106,7 +114,15 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: '/api/app/',
     bodyLimit: LARGE_BODY_LIMIT,
+    // The page-wide header set is rebuilt on every request; answers here are JSON or plain text
+    // and get a fixed set of their own, which keeps the polling path cheap.
+    helmet: false,
+    onRequest: (_request, reply, done) => {
+      reply.headers(API_HEADERS);
+      done();
+    },
     preParsing: async (request, _reply, payload) => {
+      if (request.method === 'GET') return payload;
       const { command } = commandOf(request);
       const limit = command?.largeBody ? LARGE_BODY_LIMIT : SMALL_BODY_LIMIT;
       const declared = Number(request.headers['content-length'] ?? 0);

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './types';
 import { migrations } from './migrations/index';
+import { cacheStatements } from './statementCache';
 
 // 64-bit integers (Unix times, counts) come back from PostgreSQL as numbers, as from SQLite.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -26,7 +27,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) });
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { rowLimit } from './rowLimit';
 import type { Database } from './types';
 import { sanitizeArticle } from '../feed/sanitizeArticle';
 import { nowSeconds } from '../tokens';
@@ -44,7 +45,7 @@ export async function listArticles(db: Kysely<Database>, limit = ARTICLES_SHOWN)
     .select(['title', 'content'])
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
   return rows.map((r) => ({ title: r.title, content: r.content }));
 }

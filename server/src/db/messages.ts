@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { rowLimit } from './rowLimit';
 import type { Database } from './types';
 import type { ConversationTable, MessageTable } from './tables/messages';
 
@@ -91,7 +92,7 @@ export async function listConversations(db: Kysely<Database>, memberId: number, 
     )
     .orderBy('c.last_activity', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
   return rows.map((r) => ({
     other: r.member_a === memberId ? r.member_b : r.member_a,
@@ -114,7 +115,7 @@ export function messagesAfter(db: Kysely<Database>, pair: Pair, afterId: number,
     .where('member_b', '=', pair.member_b)
     .where('id', '>', afterId)
     .orderBy('id', 'asc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
 }
 
@@ -126,7 +127,7 @@ export async function latestMessages(db: Kysely<Database>, pair: Pair, limit: nu
     .where('member_a', '=', pair.member_a)
     .where('member_b', '=', pair.member_b)
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
   return rows.reverse();
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { rowLimit } from './rowLimit';
 import type { Database } from './types';
 import './tables/profiles';
 
@@ -34,7 +35,7 @@ export async function listNotices(db: Kysely<Database>, memberId: number, limit 
     .select(['notifications.name', 'notifications.source_id', 'notifications.created', 'members.name as member_name'])
     .where('notifications.member_id', '=', memberId)
     .orderBy('notifications.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
   return rows.map((r) => ({ name: r.name, member_id: Number(r.source_id), member_name: r.member_name, time: Number(r.created) }));
 }

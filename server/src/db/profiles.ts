@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { rowLimit } from './rowLimit';
 import type { Database, MemberTable } from './types';
 
 export type MemberRow = Selectable<MemberTable>;
@@ -76,5 +77,5 @@ export async function findDateCandidates(db: Kysely<Database>, searcher: MemberR
       .orderBy(sql`case when lat is null or lng is null then 1 else 0 end`)
       .orderBy(sql`${dLat} * ${dLat} + ${dLng} * ${dLng} * ${lngScale}`);
   }
-  return query.orderBy('lastseen', 'desc').orderBy('id').limit(limit).execute();
+  return query.orderBy('lastseen', 'desc').orderBy('id').limit(rowLimit(limit)).execute();
 }

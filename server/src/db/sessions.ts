@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, SessionTable } from './types';
+import type { Database, MemberTable, SessionTable } from './types';
 import type { Selectable } from 'kysely';
 
 export type SessionRow = Selectable<SessionTable>;
@@ -22,10 +22,6 @@ export interface NewSession {
 export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<number> {
   const row = await db.insertInto('sessions').values(session).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
-}
-
-export function findSessionByHash(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
 export function listMemberSessions(db: Kysely<Database>, memberId: number, now: number): Promise<SessionRow[]> {
@@ -56,4 +52,45 @@ export async function setSessionStatus(
 
 export async function touchSession(db: Kysely<Database>, sessionId: number, expires: number): Promise<void> {
   await db.updateTable('sessions').set({ expires }).where('id', '=', sessionId).execute();
+}
+
+/**
+ * A session and its member in one read: every signed-in command starts with this, so the poll
+ * path pays for one query instead of two.
+ */
+export async function findSessionWithMember(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<{ session: SessionRow; member: Selectable<MemberTable> } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .select([
+      'sessions.id as s_id',
+      'sessions.member_id as s_member_id',
+      'sessions.token_hash as s_token_hash',
+      'sessions.hwid as s_hwid',
+      'sessions.address as s_address',
+      'sessions.user_agent as s_user_agent',
+      'sessions.created as s_created',
+      'sessions.expires as s_expires',
+      'sessions.status as s_status',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { s_id, s_member_id, s_token_hash, s_hwid, s_address, s_user_agent, s_created, s_expires, s_status, ...member } = row;
+  const session: SessionRow = {
+    id: s_id,
+    member_id: s_member_id,
+    token_hash: s_token_hash,
+    hwid: s_hwid,
+    address: s_address,
+    user_agent: s_user_agent,
+    created: s_created,
+    expires: s_expires,
+    status: s_status,
+  };
+  return { session, member };
 }

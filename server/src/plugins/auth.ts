@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { MemberTable } from '../db/types';
-import { findSessionByHash, SESSION_CONFIRMED, SESSION_PENDING, touchSession, type SessionRow } from '../db/sessions';
+import { findSessionWithMember, SESSION_CONFIRMED, SESSION_PENDING, touchSession, type SessionRow } from '../db/sessions';
 import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 
@@ -12,8 +12,10 @@ export interface Caller {
   session: SessionRow;
 }
 
-// lastseen and the sliding expiry are written at most this often, so that polling stays a read.
+// lastseen is written at most this often (the app counts a member online for 25 s after it), and
+// the sliding expiry in steps of an hour, both in one commit, so that polling stays a read.
 const TOUCH_EVERY_SECONDS = 10;
+const EXPIRY_STEP_SECONDS = 3600;
 
 export function bearerToken(request: FastifyRequest): string {
   const value = request.headers['x-authorization'];
@@ -36,7 +38,8 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
   const token = bearerToken(request);
   if (!token) throw refuse(401, 'Please sign in.');
   const now = nowSeconds();
-  const session = await findSessionByHash(app.db, hashToken(token));
+  const found = await findSessionWithMember(app.db, hashToken(token));
+  const session = found?.session;
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
     throw refuse(401, 'Your session has ended. Please sign in again.');
   }
@@ -45,12 +48,16 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
     throw refuse(403, 'This session was opened from another network. Please sign in again.');
   }
   if (session.status === SESSION_PENDING && !allowPending) throw refuse(403, 'This device is not confirmed yet.');
-  const member = await app.db.selectFrom('members').selectAll().where('id', '=', session.member_id).executeTakeFirst();
-  if (!member) throw refuse(401, 'Your session has ended. Please sign in again.');
+  const member = found.member;
   if (now - Number(member.lastseen) >= TOUCH_EVERY_SECONDS) {
-    await app.db.updateTable('members').set({ lastseen: now }).where('id', '=', member.id).execute();
-    await touchSession(app.db, session.id, now + app.config.sessionDays * 86400);
+    const expires = now + app.config.sessionDays * 86400;
+    const slide = expires - session.expires >= EXPIRY_STEP_SECONDS;
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ lastseen: now }).where('id', '=', member.id).execute();
+      if (slide) await touchSession(trx, session.id, expires);
+    });
     member.lastseen = now;
+    if (slide) session.expires = expires;
   }
   return { member, session };
 }
