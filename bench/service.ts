@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import { printResults, type BenchResult } from './result';
-import type { Poll, TargetReady } from './serviceTarget';
+import type { TargetReady } from './serviceTarget';
+import { percentile, runFixedRate, type Poll } from './fixedRate';
 
 // The service's polling against a bare Fastify route, measured side by side in one run: the
 // poll every open conversation makes every 5 s, with no new messages, on SQLite in a temp folder.
@@ -14,7 +15,7 @@ const THROUGHPUT_SECONDS = 4;
 const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
 const FIXED_RATE = 2000;
-const FIXED_RATE_CONNECTIONS = 100;
+const FIXED_RATE_SOCKETS = 50;
 const FIXED_RATE_SECONDS = 5;
 const RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 25;
@@ -71,11 +72,10 @@ export async function runServiceBench(): Promise<BenchResult[]> {
     await load(target.servicePort, polls, { seconds: WARMUP_SECONDS, connections: CONNECTIONS });
     const bare = (await load(target.barePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
     const poll = (await load(target.servicePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
-    const fixed = await load(target.servicePort, polls, {
-      seconds: FIXED_RATE_SECONDS,
-      connections: FIXED_RATE_CONNECTIONS,
-      overallRate: FIXED_RATE,
-    });
+    const fixedBare = await runFixedRate(target.barePort, polls, FIXED_RATE, FIXED_RATE_SECONDS, FIXED_RATE_SOCKETS);
+    const fixed = await runFixedRate(target.servicePort, polls, FIXED_RATE, FIXED_RATE_SECONDS, FIXED_RATE_SOCKETS);
+    if (fixed.failed > 0) throw new Error(`${fixed.failed} polls failed at the fixed rate`);
+    const p99 = percentile(fixed.latencies, 0.99);
     const ratio = poll / bare;
     return [
       { name: 'bare Fastify route', value: bare, unit: 'req/s' },
@@ -88,13 +88,15 @@ export async function runServiceBench(): Promise<BenchResult[]> {
         goal: `≥ ${RATIO_GOAL} of the bare route`,
         pass: ratio >= RATIO_GOAL,
       },
-      { name: `getMessages at ${FIXED_RATE}/s, rate reached`, value: fixed.requests.average, unit: 'req/s' },
+      { name: `getMessages at ${FIXED_RATE}/s, rate reached`, value: fixed.rate, unit: 'req/s' },
+      { name: `getMessages at ${FIXED_RATE}/s, p50 latency`, value: percentile(fixed.latencies, 0.5), unit: 'ms' },
       {
         name: `getMessages at ${FIXED_RATE}/s, p99 latency`,
-        value: fixed.latency.p99,
+        value: p99,
         unit: 'ms',
+        reference: percentile(fixedBare.latencies, 0.99),
         goal: `< ${P99_GOAL_MS} ms`,
-        pass: fixed.latency.p99 < P99_GOAL_MS,
+        pass: p99 < P99_GOAL_MS,
       },
     ];
   } finally {

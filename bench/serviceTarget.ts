@@ -7,6 +7,7 @@ import { insertMember } from '../server/src/db/accounts';
 import { insertMessage, openConversation, orderedPair } from '../server/src/db/messages';
 import { insertSession, SESSION_CONFIRMED } from '../server/src/db/sessions';
 import { hashToken, newToken, nowSeconds } from '../server/src/tokens';
+import type { Poll } from './fixedRate';
 
 // The servers under test, in a process of their own so that the load generator does not share
 // their event loop. The parent starts this file, gets the ports and polls, and sends "stop".
@@ -15,10 +16,6 @@ export const HWID = '0123456789abcdef0123456789abcdef';
 const MEMBERS = 400;
 const MESSAGES_PER_PAIR = 3;
 
-export interface Poll {
-  path: string;
-  headers: Record<string, string>;
-}
 
 export interface TargetReady {
   barePort: number;

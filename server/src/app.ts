@@ -15,9 +15,15 @@ import { messageCommands } from './commands/messages';
 import { deviceCommands } from './commands/devices';
 import { feedCommands } from './commands/feed';
 import { accountPages } from './pages/account';
+import { uploadFiles } from './plugins/uploadFiles';
+import { installPage } from './pages/install';
 import { appFiles } from './plugins/appFiles';
 import { CommandError } from './errors';
 import { FileStorage } from './plugins/storage';
+import { ActivityRecorder } from './plugins/activity';
+
+// How often last-seen times and sliding session expiries are written.
+const ACTIVITY_FLUSH_MS = 3000;
 import path from 'node:path';
 
 export interface BuildOptions {
@@ -59,7 +65,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('commands', new CommandRegistry());
   app.decorate('attempts', new AttemptLimiter(config.rateLimitMax, config.rateLimitWindowMs));
   app.decorate('storage', new FileStorage(path.join(config.dataDir, 'files')));
-  app.addHook('onClose', async () => db.destroy());
+  const activity = new ActivityRecorder(db, ACTIVITY_FLUSH_MS, (error) => app.log.error({ err: error }, 'writing last activity failed'));
+  app.decorate('activity', activity);
+  app.addHook('onClose', async () => {
+    await activity.flush();
+    await db.destroy();
+  });
   await migrateToLatest(db);
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -80,15 +91,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ text: 'Not found.' }));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurity(config),
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    hsts: false,
-  });
-  await app.register(cookie);
-  await app.register(formbody);
-
   await app.register(versionCommands);
   await app.register(accountCommands);
   await app.register(profileCommands);
@@ -97,7 +99,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(deviceCommands);
   await app.register(feedCommands);
   await app.register(dispatcher);
-  await app.register(accountPages);
-  await app.register(appFiles);
+
+  // Pages and files get helmet's headers, cookies and forms; the commands live outside this scope
+  // so that their hot path pays for none of it.
+  await app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: contentSecurity(config),
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      hsts: false,
+    });
+    await pages.register(cookie);
+    await pages.register(formbody);
+    await pages.register(uploadFiles);
+    await pages.register(installPage);
+    await pages.register(accountPages);
+    await pages.register(appFiles);
+  });
   return app;
 }

@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config';
 import type { CommandRegistry } from './commands/registry';
 import type { AttemptLimiter } from './plugins/attemptLimiter';
 import type { FileStorage } from './plugins/storage';
+import type { ActivityRecorder } from './plugins/activity';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,5 +13,6 @@ declare module 'fastify' {
     commands: CommandRegistry;
     attempts: AttemptLimiter;
     storage: FileStorage;
+    activity: ActivityRecorder;
   }
 }

@@ -36,6 +36,7 @@ describe('service skeleton', () => {
     });
 
     expect((await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: ann.headers })).statusCode).toBe(200);
+    await app.activity.flush();
     const first = await read();
     expect(first.lastseen).toBeGreaterThanOrEqual(nowSeconds() - 2);
     expect(first.expires).toBeGreaterThan(nowSeconds() + 86400);
@@ -43,6 +44,7 @@ describe('service skeleton', () => {
     // A poll right after is a read only: nothing moves.
     await app.db.updateTable('members').set({ lastseen: first.lastseen - 5 }).execute();
     await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: ann.headers });
+    await app.activity.flush();
     expect((await read()).lastseen).toBe(first.lastseen - 5);
   });
 

@@ -114,9 +114,7 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: '/api/app/',
     bodyLimit: LARGE_BODY_LIMIT,
-    // The page-wide header set is rebuilt on every request; answers here are JSON or plain text
-    // and get a fixed set of their own, which keeps the polling path cheap.
-    helmet: false,
+    // Answers here are JSON or plain text and get a fixed header set of their own.
     onRequest: (_request, reply, done) => {
       reply.headers(API_HEADERS);
       done();

@@ -7,8 +7,6 @@ import { profileObjectOf, profileObjects } from '../profiles/profileView';
 import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
 import { notificationCommands } from './notifications';
-import { uploadFiles } from '../plugins/uploadFiles';
-import { installPage } from '../pages/install';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
 export const DATES_SHOWN = 50;
@@ -101,6 +99,4 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
     },
   );
   await app.register(notificationCommands);
-  await app.register(uploadFiles);
-  await app.register(installPage);
 }

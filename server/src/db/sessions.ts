@@ -50,10 +50,6 @@ export async function setSessionStatus(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function touchSession(db: Kysely<Database>, sessionId: number, expires: number): Promise<void> {
-  await db.updateTable('sessions').set({ expires }).where('id', '=', sessionId).execute();
-}
-
 /**
  * A session and its member in one read: every signed-in command starts with this, so the poll
  * path pays for one query instead of two.

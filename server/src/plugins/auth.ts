@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { MemberTable } from '../db/types';
-import { findSessionWithMember, SESSION_CONFIRMED, SESSION_PENDING, touchSession, type SessionRow } from '../db/sessions';
+import { findSessionWithMember, SESSION_CONFIRMED, SESSION_PENDING, type SessionRow } from '../db/sessions';
 import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 
@@ -12,8 +12,8 @@ export interface Caller {
   session: SessionRow;
 }
 
-// lastseen is written at most this often (the app counts a member online for 25 s after it), and
-// the sliding expiry in steps of an hour, both in one commit, so that polling stays a read.
+// lastseen moves at most this often (the app counts a member online for 25 s after it), and the
+// sliding expiry in steps of an hour; both are written in batches, so that polling stays a read.
 const TOUCH_EVERY_SECONDS = 10;
 const EXPIRY_STEP_SECONDS = 3600;
 
@@ -50,14 +50,13 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
   if (session.status === SESSION_PENDING && !allowPending) throw refuse(403, 'This device is not confirmed yet.');
   const member = found.member;
   if (now - Number(member.lastseen) >= TOUCH_EVERY_SECONDS) {
-    const expires = now + app.config.sessionDays * 86400;
-    const slide = expires - session.expires >= EXPIRY_STEP_SECONDS;
-    await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ lastseen: now }).where('id', '=', member.id).execute();
-      if (slide) await touchSession(trx, session.id, expires);
-    });
+    app.activity.memberSeen(member.id, now);
     member.lastseen = now;
-    if (slide) session.expires = expires;
+  }
+  const expires = now + app.config.sessionDays * 86400;
+  if (expires - session.expires >= EXPIRY_STEP_SECONDS) {
+    app.activity.sessionSlides(session.id, expires);
+    session.expires = expires;
   }
   return { member, session };
 }

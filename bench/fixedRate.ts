@@ -1,0 +1,63 @@
+import http from 'node:http';
+
+export interface Poll {
+  path: string;
+  headers: Record<string, string>;
+}
+
+export interface FixedRateResult {
+  /** Requests answered per second over the whole run. */
+  rate: number;
+  /** Milliseconds from when each request was due to when its answer ended, sorted. */
+  latencies: number[];
+  failed: number;
+}
+
+// Requests go out on a fixed schedule whatever the answers do, and each latency counts from the
+// moment its request was due: a stalled service shows as queueing in the figures instead of
+// quietly slowing the load down.
+export function runFixedRate(port: number, polls: Poll[], rate: number, seconds: number, sockets: number): Promise<FixedRateResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  let failed = 0;
+  let sent = 0;
+  let answered = 0;
+  const start = performance.now();
+
+  return new Promise((resolve) => {
+    const finish = () => {
+      if (++answered < total) return;
+      agent.destroy();
+      latencies.sort((a, b) => a - b);
+      resolve({ rate: (total * 1000) / (performance.now() - start), latencies, failed });
+    };
+    const send = (index: number) => {
+      const due = start + (index * 1000) / rate;
+      const poll = polls[index % polls.length];
+      const request = http.request({ host: '127.0.0.1', port, path: poll.path, headers: poll.headers, agent }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          latencies.push(performance.now() - due);
+          if ((response.statusCode ?? 500) >= 300) failed++;
+          finish();
+        });
+      });
+      request.on('error', () => {
+        failed++;
+        finish();
+      });
+      request.end();
+    };
+    const timer = setInterval(() => {
+      const dueNow = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1);
+      while (sent < dueNow) send(sent++);
+      if (sent >= total) clearInterval(timer);
+    }, 1);
+  });
+}
+
+export function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
