@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { rowLimit } from './rowLimit';
+import { ReusableQuery } from './reusableQuery';
 import type { Database } from './types';
 import type { ConversationTable, MessageTable } from './tables/messages';
 
@@ -107,16 +108,29 @@ export async function messagesByIds(db: Kysely<Database>, ids: number[]): Promis
 }
 
 /** The poll: messages of the pair above `afterId`, oldest first. */
+// One compiled poll query for each row limit in use (the limit is part of the SQL).
+const messagesAfterQueries = new Map<number, ReusableQuery<MessageRecord>>();
+
+function messagesAfterQuery(limit: number): ReusableQuery<MessageRecord> {
+  let query = messagesAfterQueries.get(limit);
+  if (!query) {
+    query = new ReusableQuery((db) =>
+      db
+        .selectFrom('messages')
+        .select(RECORD_COLUMNS)
+        .where('member_a', '=', 0)
+        .where('member_b', '=', 0)
+        .where('id', '>', 0)
+        .orderBy('id', 'asc')
+        .limit(rowLimit(limit)),
+    );
+    messagesAfterQueries.set(limit, query);
+  }
+  return query;
+}
+
 export function messagesAfter(db: Kysely<Database>, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
-  return db
-    .selectFrom('messages')
-    .select(RECORD_COLUMNS)
-    .where('member_a', '=', pair.member_a)
-    .where('member_b', '=', pair.member_b)
-    .where('id', '>', afterId)
-    .orderBy('id', 'asc')
-    .limit(rowLimit(limit))
-    .execute();
+  return messagesAfterQuery(limit).run(db, [pair.member_a, pair.member_b, afterId]);
 }
 
 /** The newest messages of the pair, oldest first: what a conversation opens on. */

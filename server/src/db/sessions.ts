@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, MemberTable, SessionTable } from './types';
+import { ReusableQuery } from './reusableQuery';
 import type { Selectable } from 'kysely';
 
 export type SessionRow = Selectable<SessionTable>;
@@ -50,15 +51,8 @@ export async function setSessionStatus(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/**
- * A session and its member in one read: every signed-in command starts with this, so the poll
- * path pays for one query instead of two.
- */
-export async function findSessionWithMember(
-  db: Kysely<Database>,
-  tokenHash: string,
-): Promise<{ session: SessionRow; member: Selectable<MemberTable> } | undefined> {
-  const row = await db
+const SESSION_WITH_MEMBER = new ReusableQuery((db) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
@@ -73,8 +67,18 @@ export async function findSessionWithMember(
       'sessions.expires as s_expires',
       'sessions.status as s_status',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', ''),
+);
+
+/**
+ * A session and its member in one read: every signed-in command starts with this, so the poll
+ * path pays for one query instead of two.
+ */
+export async function findSessionWithMember(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<{ session: SessionRow; member: Selectable<MemberTable> } | undefined> {
+  const [row] = await SESSION_WITH_MEMBER.run(db, [tokenHash]);
   if (!row) return undefined;
   const { s_id, s_member_id, s_token_hash, s_hwid, s_address, s_user_agent, s_created, s_expires, s_status, ...member } = row;
   const session: SessionRow = {
