@@ -79,17 +79,34 @@ export function gif(width: number, height: number): Buffer {
 }
 
 /** A lossless WebP header (VP8L) of the given size. */
-export function webp(width: number, height: number): Buffer {
+function riffChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, Buffer.alloc(data.length % 2)]);
+}
+
+/** A lossless WebP header; `exif` makes it an extended file with an EXIF chunk, as phones write. */
+export function webp(width: number, height: number, exif?: string): Buffer {
   const bits = (width - 1) | ((height - 1) << 14);
   const vp8l = Buffer.alloc(5);
   vp8l[0] = 0x2f;
   vp8l.writeUInt32LE(bits >>> 0, 1);
-  const chunk = Buffer.concat([Buffer.from('VP8L', 'latin1'), Buffer.from([5, 0, 0, 0]), vp8l, Buffer.alloc(1)]);
+  const chunks = [riffChunk('VP8L', vp8l)];
+  if (exif !== undefined) {
+    const vp8x = Buffer.alloc(10);
+    vp8x[0] = 0x08; // EXIF present
+    vp8x.writeUIntLE(width - 1, 4, 3);
+    vp8x.writeUIntLE(height - 1, 7, 3);
+    chunks.unshift(riffChunk('VP8X', vp8x));
+    chunks.push(riffChunk('EXIF', Buffer.from(exif, 'latin1')));
+  }
+  const body = Buffer.concat(chunks);
   const riff = Buffer.alloc(12);
   riff.write('RIFF', 0, 'latin1');
-  riff.writeUInt32LE(4 + chunk.length, 4);
+  riff.writeUInt32LE(4 + body.length, 4);
   riff.write('WEBP', 8, 'latin1');
-  return Buffer.concat([riff, chunk]);
+  return Buffer.concat([riff, body]);
 }
 
 export function dataUrl(bytes: Buffer, label = 'image/png'): string {

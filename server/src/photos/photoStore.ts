@@ -47,7 +47,7 @@ export function uploadFromDataUrl(dataUrl: string, access: PhotoAccess, title: s
 
 function prepare(memberId: number, upload: PhotoUpload, field: string, now: number): ReadyPhoto {
   const image = checkImage(upload.bytes, field);
-  const bytes = withoutMetadata(upload.bytes, image);
+  const bytes = withoutMetadata(upload.bytes, image, field);
   const galleryId = galleryIdOf(memberId);
   return {
     ...upload,

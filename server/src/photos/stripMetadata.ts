@@ -1,4 +1,4 @@
-import { refuse } from '../errors';
+import { CommandError, refuse } from '../errors';
 import type { CheckedImage } from './imageFormat';
 
 // Phone cameras write the place a photo was taken (and the device, and the time) into its
@@ -100,9 +100,45 @@ export function stripPngMetadata(bytes: Buffer): Buffer {
   throw refuse(400, 'The picture is not a readable PNG file.');
 }
 
-/** The file as it is stored: JPEG and PNG without their metadata; WebP and GIF as sent. */
-export function withoutMetadata(bytes: Buffer, image: CheckedImage): Buffer {
-  if (image.format.kind === 'jpg') return stripJpegMetadata(bytes, image.orientation);
-  if (image.format.kind === 'png') return stripPngMetadata(bytes);
-  return bytes;
+const WEBP_METADATA_CHUNKS = new Set(['EXIF', 'XMP ']);
+const VP8X_EXIF_AND_XMP_FLAGS = 0x08 | 0x04;
+
+export function stripWebpMetadata(bytes: Buffer): Buffer {
+  const notWebp = () => refuse(400, 'The picture is not a readable WebP file.');
+  if (bytes.length < 12) throw notWebp();
+  const riffEnd = Math.min(bytes.length, 8 + bytes.readUInt32LE(4));
+  const parts: Buffer[] = [];
+  let at = 12;
+  while (at + 8 <= riffEnd) {
+    const type = bytes.toString('latin1', at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    const end = at + 8 + size + (size % 2);
+    if (at + 8 + size > riffEnd) throw notWebp();
+    if (!WEBP_METADATA_CHUNKS.has(type)) {
+      const chunk = Buffer.from(bytes.subarray(at, Math.min(end, riffEnd)));
+      // The extended header announces which metadata chunks follow; none do any more.
+      if (type === 'VP8X' && size >= 1) chunk[8] &= ~VP8X_EXIF_AND_XMP_FLAGS;
+      parts.push(chunk);
+    }
+    at = end;
+  }
+  if (parts.length === 0) throw notWebp();
+  const body = Buffer.concat(parts);
+  const header = Buffer.from(bytes.subarray(0, 12));
+  header.writeUInt32LE(4 + body.length, 4);
+  return Buffer.concat([header, body]);
+}
+
+/** The file as it is stored: JPEG, PNG and WebP without their metadata; GIF as sent. */
+export function withoutMetadata(bytes: Buffer, image: CheckedImage, field = 'image'): Buffer {
+  try {
+    if (image.format.kind === 'jpg') return stripJpegMetadata(bytes, image.orientation);
+    if (image.format.kind === 'png') return stripPngMetadata(bytes);
+    if (image.format.kind === 'webp') return stripWebpMetadata(bytes);
+    return bytes;
+  } catch (error) {
+    // Name the photo of the list that could not be read, as the other picture checks do.
+    if (error instanceof CommandError) throw refuse(error.statusCode, `${field}: ${error.message}`);
+    throw error;
+  }
 }
