@@ -79,7 +79,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        // The service stops gracefully; a stuck one must not hang the test run.
+        const forced = setTimeout(() => child.kill('SIGKILL'), 15_000);
         await exited;
+        clearTimeout(forced);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
