@@ -1,22 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { MemberTable } from '../src/db/types';
+import type { ProfileChanges } from '../src/db/profiles';
 import { insertSession, SESSION_CONFIRMED } from '../src/db/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { commandHeaders } from './helpers';
 
-export interface ProfileFields {
+/** What a test may set of a member: the changeable profile, where the position may be unset. */
+export interface ProfileFields extends Omit<ProfileChanges, 'lat' | 'lng'> {
   name: string;
-  myself?: number;
-  gender_myself?: number;
-  age_myself?: number;
-  age_search_min?: number;
-  age_search_max?: number;
-  search?: number[];
-  gender_search?: number[];
-  interests?: number[];
-  description?: string;
-  inclusive?: number;
   lat?: number | null;
   lng?: number | null;
   lastseen?: number;

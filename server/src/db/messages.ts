@@ -160,15 +160,7 @@ export async function markRead(db: Kysely<Database>, pair: Pair, reader: number,
     .execute();
 }
 
-export interface NewMessage {
-  source: number;
-  target: number;
-  message: string;
-  path: string;
-  algo: string;
-  type: string;
-  time: number;
-}
+export type NewMessage = Pick<MessageTable, 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time'>;
 
 /** Stores a message and moves its conversation to the top of both members' lists. */
 export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
