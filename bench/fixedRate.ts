@@ -13,32 +13,46 @@ export interface FixedRateResult {
   failed: number;
 }
 
+export interface FixedRateOptions {
+  rate: number;
+  /** Measured seconds, after the warm-up. */
+  seconds: number;
+  /** Seconds sent on the same schedule first and not counted: sockets open, both sides' code warms up. */
+  warmupSeconds: number;
+  sockets: number;
+}
+
 // Requests go out on a fixed schedule whatever the answers do, and each latency counts from the
 // moment its request was due: a stalled service shows as queueing in the figures instead of
 // quietly slowing the load down.
-export function runFixedRate(port: number, polls: Poll[], rate: number, seconds: number, sockets: number): Promise<FixedRateResult> {
+export function runFixedRate(port: number, polls: Poll[], options: FixedRateOptions): Promise<FixedRateResult> {
+  const { rate, seconds, warmupSeconds, sockets } = options;
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
-  const total = Math.round(rate * seconds);
+  const warmup = Math.round(rate * warmupSeconds);
+  const total = warmup + Math.round(rate * seconds);
   const latencies: number[] = [];
   let failed = 0;
   let sent = 0;
   let answered = 0;
   const start = performance.now();
+  let measuredFrom = start;
 
   return new Promise((resolve) => {
     const finish = () => {
       if (++answered < total) return;
       agent.destroy();
       latencies.sort((a, b) => a - b);
-      resolve({ rate: (total * 1000) / (performance.now() - start), latencies, failed });
+      resolve({ rate: ((total - warmup) * 1000) / (performance.now() - measuredFrom), latencies, failed });
     };
     const send = (index: number) => {
       const due = start + (index * 1000) / rate;
+      const counted = index >= warmup;
+      if (index === warmup) measuredFrom = due;
       const poll = polls[index % polls.length];
       const request = http.request({ host: '127.0.0.1', port, path: poll.path, headers: poll.headers, agent }, (response) => {
         response.resume();
         response.on('end', () => {
-          latencies.push(performance.now() - due);
+          if (counted) latencies.push(performance.now() - due);
           if ((response.statusCode ?? 500) >= 300) failed++;
           finish();
         });

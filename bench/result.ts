@@ -7,6 +7,8 @@ export interface BenchResult {
   ratio?: number;
   goal?: string;
   pass?: boolean;
+  /** How the figure was reached, e.g. the value of each round. */
+  detail?: string;
 }
 
 export function printResults(results: BenchResult[]): void {
@@ -14,6 +16,7 @@ export function printResults(results: BenchResult[]): void {
     const ref = r.reference === undefined ? '' : `  reference ${r.reference.toFixed(2)} ${r.unit}`;
     const ratio = r.ratio === undefined ? '' : `  ratio ${r.ratio.toFixed(2)}`;
     const verdict = r.pass === undefined ? '' : r.pass ? '  ok' : '  MISSED';
-    console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit}${ref}${ratio}${r.goal ? `  (goal ${r.goal})` : ''}${verdict}`);
+    const detail = r.detail ? `  [${r.detail}]` : '';
+    console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit}${ref}${ratio}${r.goal ? `  (goal ${r.goal})` : ''}${verdict}${detail}`);
   }
 }

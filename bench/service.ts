@@ -11,12 +11,14 @@ import { percentile, runFixedRate, type Poll } from './fixedRate';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const THROUGHPUT_SECONDS = 4;
+const THROUGHPUT_SECONDS = 3;
+const ROUNDS = 3;
 const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
 const FIXED_RATE = 2000;
 const FIXED_RATE_SOCKETS = 50;
 const FIXED_RATE_SECONDS = 5;
+const FIXED_RATE_WARMUP_SECONDS = 1;
 const RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 25;
 
@@ -64,39 +66,71 @@ async function load(port: number, polls: Poll[], options: { seconds: number; con
   return result;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export async function runServiceBench(): Promise<BenchResult[]> {
   const target = await startTarget();
   try {
     const { polls } = target;
     await load(target.barePort, polls, { seconds: WARMUP_SECONDS, connections: CONNECTIONS });
     await load(target.servicePort, polls, { seconds: WARMUP_SECONDS, connections: CONNECTIONS });
-    const bare = (await load(target.barePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
-    const poll = (await load(target.servicePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
-    const fixedBare = await runFixedRate(target.barePort, polls, FIXED_RATE, FIXED_RATE_SECONDS, FIXED_RATE_SOCKETS);
-    const fixed = await runFixedRate(target.servicePort, polls, FIXED_RATE, FIXED_RATE_SECONDS, FIXED_RATE_SOCKETS);
-    if (fixed.failed > 0) throw new Error(`${fixed.failed} polls failed at the fixed rate`);
-    const p99 = percentile(fixed.latencies, 0.99);
-    const ratio = poll / bare;
+    // Rounds alternate between the two servers, and each figure is the median of its rounds: a
+    // shared machine's speed drifts within a minute, and each pair of runs sees the same drift.
+    const bares: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const bare = (await load(target.barePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
+      const poll = (await load(target.servicePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
+      bares.push(bare);
+      ratios.push(poll / bare);
+    }
+
+    const schedule = { rate: FIXED_RATE, seconds: FIXED_RATE_SECONDS, warmupSeconds: FIXED_RATE_WARMUP_SECONDS, sockets: FIXED_RATE_SOCKETS };
+    // The load generator's own HTTP client starts cold; its first seconds are not the service's.
+    await runFixedRate(target.barePort, polls, { ...schedule, seconds: 0, warmupSeconds: 2 });
+    await runFixedRate(target.servicePort, polls, { ...schedule, seconds: 0, warmupSeconds: 2 });
+    const bareP99s: number[] = [];
+    const p50s: number[] = [];
+    const p99s: number[] = [];
+    const rates: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const fixedBare = await runFixedRate(target.barePort, polls, schedule);
+      const fixed = await runFixedRate(target.servicePort, polls, schedule);
+      if (fixed.failed > 0) throw new Error(`${fixed.failed} polls failed at the fixed rate`);
+      bareP99s.push(percentile(fixedBare.latencies, 0.99));
+      p50s.push(percentile(fixed.latencies, 0.5));
+      p99s.push(percentile(fixed.latencies, 0.99));
+      rates.push(fixed.rate);
+    }
+
+    const bare = median(bares);
+    const ratio = median(ratios);
+    const p99 = median(p99s);
     return [
       { name: 'bare Fastify route', value: bare, unit: 'req/s' },
       {
         name: `getMessages poll, nothing new (${polls.length} sessions)`,
-        value: poll,
+        value: ratio * bare,
         unit: 'req/s',
         reference: bare,
         ratio,
         goal: `≥ ${RATIO_GOAL} of the bare route`,
         pass: ratio >= RATIO_GOAL,
+        detail: `median of rounds ${ratios.map((v) => v.toFixed(2)).join(', ')}`,
       },
-      { name: `getMessages at ${FIXED_RATE}/s, rate reached`, value: fixed.rate, unit: 'req/s' },
-      { name: `getMessages at ${FIXED_RATE}/s, p50 latency`, value: percentile(fixed.latencies, 0.5), unit: 'ms' },
+      { name: `getMessages at ${FIXED_RATE}/s, rate reached`, value: median(rates), unit: 'req/s' },
+      { name: `getMessages at ${FIXED_RATE}/s, p50 latency`, value: median(p50s), unit: 'ms' },
       {
         name: `getMessages at ${FIXED_RATE}/s, p99 latency`,
         value: p99,
         unit: 'ms',
-        reference: percentile(fixedBare.latencies, 0.99),
+        reference: median(bareP99s),
         goal: `< ${P99_GOAL_MS} ms`,
         pass: p99 < P99_GOAL_MS,
+        detail: `median of rounds ${p99s.map((v) => v.toFixed(1)).join(', ')} ms`,
       },
     ];
   } finally {

@@ -3,7 +3,7 @@ import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import { loadConfig, type ServiceConfig } from './config';
-import { createDatabase, migrateToLatest } from './db/database';
+import { closeDatabase, createDatabase, migrateToLatest } from './db/database';
 import { CommandRegistry } from './commands/registry';
 import { AttemptLimiter } from './plugins/attemptLimiter';
 import { dispatcher } from './commands/dispatcher';
@@ -21,10 +21,10 @@ import { appFiles } from './plugins/appFiles';
 import { CommandError } from './errors';
 import { FileStorage } from './plugins/storage';
 import { ActivityRecorder } from './plugins/activity';
+import path from 'node:path';
 
 // How often last-seen times and sliding session expiries are written.
 const ACTIVITY_FLUSH_MS = 3000;
-import path from 'node:path';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -69,7 +69,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('activity', activity);
   app.addHook('onClose', async () => {
     await activity.flush();
-    await db.destroy();
+    await closeDatabase(db);
   });
   await migrateToLatest(db);
 

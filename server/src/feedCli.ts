@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { loadConfig } from './config';
-import { createDatabase, migrateToLatest } from './db/database';
+import { closeDatabase, createDatabase, migrateToLatest } from './db/database';
 import type { Database } from './db/types';
 import { FEED_USAGE, runFeedCommand, UsageError } from './feed/feedCommand';
 
@@ -26,4 +26,4 @@ runFeedCommand(process.argv.slice(2), { openDatabase, print: (line) => console.l
       process.exitCode = 1;
     }
   })
-  .finally(() => db?.destroy());
+  .finally(() => db && closeDatabase(db));

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/types';
 import { ActivityRecorder } from '../src/plugins/activity';
+import { listSizes } from '../src/db/activityWrites';
+import { buildApp } from '../src/app';
 import { buildTestApp } from './helpers';
 import { createMemberWithSession } from './fixtures';
 
@@ -10,8 +13,10 @@ describe('last activity', () => {
     const app = await buildTestApp();
     const ann = await createMemberWithSession(app, { name: 'Ann', lastseen: 1 });
     const errors: unknown[] = [];
-    const broken = { transaction: () => ({ execute: async () => Promise.reject(new Error('disk full')) }) };
-    const recorder = new ActivityRecorder(broken as unknown as Kysely<Database>, 60_000, (error) => errors.push(error));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-test-'));
+    const closed = await buildApp({ config: { dataDir, sqliteFile: ':memory:', databaseUrl: '', appDir: '', seed: false } });
+    await closed.close();
+    const recorder = new ActivityRecorder(closed.db, 60_000, (error) => errors.push(error));
 
     recorder.memberSeen(ann.id, 500);
     await recorder.flush();
@@ -24,6 +29,25 @@ describe('last activity', () => {
     expect(errors).toHaveLength(1);
     const row = await app.db.selectFrom('members').select('lastseen').where('id', '=', ann.id).executeTakeFirstOrThrow();
     expect(Number(row.lastseen)).toBe(700);
+  });
+
+  it('writes many members and sessions in bounded lists', async () => {
+    expect(listSizes(0)).toEqual([]);
+    expect(listSizes(1)).toEqual([1]);
+    expect(listSizes(1300)).toEqual([512, 512, 256, 16, 4]);
+
+    const app = await buildTestApp();
+    const members = [];
+    for (let i = 0; i < 600; i++) members.push(await createMemberWithSession(app, { name: `m${i}`, lastseen: 1 }));
+    const sessions = await app.db.selectFrom('sessions').select(['id', 'member_id']).execute();
+    for (const m of members) app.activity.memberSeen(m.id, 1000 + m.id);
+    for (const s of sessions) app.activity.sessionSlides(s.id, 5000 + s.id);
+    await app.activity.flush();
+
+    const seen = await app.db.selectFrom('members').select(['id', 'lastseen']).execute();
+    expect(seen.filter((m) => Number(m.lastseen) !== 1000 + m.id)).toEqual([]);
+    const expiries = await app.db.selectFrom('sessions').select(['id', 'expires']).execute();
+    expect(expiries.filter((s) => Number(s.expires) !== 5000 + s.id)).toEqual([]);
   });
 
   it('writes what is pending before the database closes', async () => {

@@ -16,6 +16,7 @@ interface ParsedQuery {
 }
 
 function decode(text: string): string {
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -25,19 +26,31 @@ function decode(text: string): string {
 
 /** The command is the first key of the query: "?getMessages=42&offset=7". */
 export function parseCommandQuery(url: string): ParsedQuery {
+  const parsed: ParsedQuery = { key: '', value: '', rest: {} };
   const q = url.indexOf('?');
-  const parts = q < 0 ? [] : url.slice(q + 1).split('&').filter(Boolean);
-  const pair = (part: string): [string, string] => {
-    const eq = part.indexOf('=');
-    return eq < 0 ? [decode(part), ''] : [decode(part.slice(0, eq)), decode(part.slice(eq + 1))];
-  };
-  const [key, value] = parts.length > 0 ? pair(parts[0]) : ['', ''];
-  const rest: Record<string, string> = {};
-  for (const part of parts.slice(1)) {
-    const [k, v] = pair(part);
-    rest[k] = v;
+  if (q < 0) return parsed;
+  let first = true;
+  let at = q + 1;
+  while (at <= url.length) {
+    let amp = url.indexOf('&', at);
+    if (amp < 0) amp = url.length;
+    if (amp > at) {
+      const eq = url.indexOf('=', at);
+      const split = eq >= 0 && eq < amp;
+      const key = decode(url.slice(at, split ? eq : amp));
+      const value = split ? decode(url.slice(eq + 1, amp)) : '';
+      if (first) {
+        parsed.key = key;
+        parsed.value = value;
+        first = false;
+      } else if (key !== '__proto__') {
+        // A plain object is several times cheaper to make than one without a prototype.
+        parsed.rest[key] = value;
+      }
+    }
+    at = amp + 1;
   }
-  return { key, value, rest };
+  return parsed;
 }
 
 function describe(error: ErrorObject): string {
@@ -119,13 +132,13 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
       reply.headers(API_HEADERS);
       done();
     },
-    preParsing: async (request, _reply, payload) => {
-      if (request.method === 'GET') return payload;
+    preParsing: (request, _reply, payload, done) => {
+      if (request.method === 'GET') return done(null, payload);
       const { command } = commandOf(request);
       const limit = command?.largeBody ? LARGE_BODY_LIMIT : SMALL_BODY_LIMIT;
       const declared = Number(request.headers['content-length'] ?? 0);
-      if (declared > limit) throw refuse(413, 'This request is too large.');
-      return payload.pipe(limitStream(limit));
+      if (declared > limit) return done(refuse(413, 'This request is too large.'));
+      done(null, payload.pipe(limitStream(limit)));
     },
     handler: async (request, reply) => {
       const { parsed, command } = commandOf(request);

@@ -6,6 +6,7 @@ import { addNotice, NOTICE_LIKE, removeNotices } from '../db/notifications';
 import { profileObjectOf, profileObjects } from '../profiles/profileView';
 import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
+import type { Caller } from '../plugins/auth';
 import { notificationCommands } from './notifications';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
@@ -22,9 +23,16 @@ async function existingMember(app: FastifyInstance, id: number): Promise<MemberR
   return member;
 }
 
-async function likeTarget(app: FastifyInstance, caller: MemberRow, body: unknown): Promise<number> {
+/** The caller's own row, with the last-seen time this request has just set (written in batches). */
+async function callerRow(app: FastifyInstance, caller: Caller): Promise<MemberRow> {
+  const member = await existingMember(app, caller.member.id);
+  member.lastseen = Math.max(Number(member.lastseen), caller.member.lastseen);
+  return member;
+}
+
+async function likeTarget(app: FastifyInstance, caller: Caller, body: unknown): Promise<number> {
   const { target } = body as { target: number };
-  if (target === caller.id) throw refuse(400, 'You cannot like your own profile.');
+  if (target === caller.member.id) throw refuse(400, 'You cannot like your own profile.');
   await existingMember(app, target);
   return target;
 }
@@ -40,8 +48,9 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       method: 'GET',
       access: 'session',
       async handler({ app, caller, value }) {
-        const member = value === '' ? caller.member : await existingMember(app, memberIdOf(value));
-        return profileObjectOf(app.db, caller.member, member);
+        const viewer = await callerRow(app, caller);
+        const member = value === '' ? viewer : await existingMember(app, memberIdOf(value));
+        return profileObjectOf(app.db, viewer, member);
       },
     },
     {
@@ -53,7 +62,7 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
         const changes = body as ProfileChanges;
         if (changes.description?.includes('\0')) throw refuse(400, 'description must not contain NUL characters');
         await updateProfile(app.db, caller.member.id, changes);
-        const member = await existingMember(app, caller.member.id);
+        const member = await callerRow(app, caller);
         return profileObjectOf(app.db, member, member);
       },
     },
@@ -62,8 +71,9 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       method: 'GET',
       access: 'session',
       async handler({ app, caller }) {
-        const candidates = await findDateCandidates(app.db, caller.member, DATES_SHOWN);
-        return profileObjects(app.db, caller.member, candidates);
+        const viewer = await callerRow(app, caller);
+        const candidates = await findDateCandidates(app.db, viewer, DATES_SHOWN);
+        return profileObjects(app.db, viewer, candidates);
       },
     },
     {
@@ -72,7 +82,7 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       body: likeBody,
       async handler({ app, caller, body }) {
-        const target = await likeTarget(app, caller.member, body);
+        const target = await likeTarget(app, caller, body);
         await app.db.transaction().execute(async (trx) => {
           const now = nowSeconds();
           if (await addLike(trx, caller.member.id, target, now)) {
@@ -88,7 +98,7 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       body: likeBody,
       async handler({ app, caller, body }) {
-        const target = await likeTarget(app, caller.member, body);
+        const target = await likeTarget(app, caller, body);
         // A like taken back leaves no notice behind, so like/unlike cannot flood anyone's list.
         await app.db.transaction().execute(async (trx) => {
           await removeLike(trx, caller.member.id, target);

@@ -6,6 +6,8 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './types';
 import { migrations } from './migrations/index';
 import { cacheStatements } from './statementCache';
+import { attachDirectReads, directReadsOf } from './directReads';
+import { attachSessionChecks } from './sessionChecks';
 
 // 64-bit integers (Unix times, counts) come back from PostgreSQL as numbers, as from SQLite.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -27,7 +29,15 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) });
+  if (options.sqliteFile !== ':memory:') attachDirectReads(db, options.sqliteFile);
+  attachSessionChecks(db);
+  return db;
+}
+
+export async function closeDatabase(db: Kysely<Database>): Promise<void> {
+  directReadsOf(db)?.close();
+  await db.destroy();
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

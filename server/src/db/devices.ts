@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
+import { changingSession } from './sessionChecks';
 import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING } from './sessions';
 
 // Changes a member makes to the sessions of their own devices. Each query names the member, so
@@ -7,24 +8,28 @@ import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING } from './sessions';
 
 /** Confirms a device that still waits; an ended or expired session stays as it is. */
 export async function confirmDevice(db: Kysely<Database>, memberId: number, sessionId: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ status: SESSION_CONFIRMED })
-    .where('id', '=', sessionId)
-    .where('member_id', '=', memberId)
-    .where('status', '=', SESSION_PENDING)
-    .where('expires', '>', now)
-    .executeTakeFirst();
+  const result = await changingSession(db, sessionId, () =>
+    db
+      .updateTable('sessions')
+      .set({ status: SESSION_CONFIRMED })
+      .where('id', '=', sessionId)
+      .where('member_id', '=', memberId)
+      .where('status', '=', SESSION_PENDING)
+      .where('expires', '>', now)
+      .executeTakeFirst(),
+  );
   return Number(result.numUpdatedRows) > 0;
 }
 
 export async function endDevice(db: Kysely<Database>, memberId: number, sessionId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ status: SESSION_ENDED })
-    .where('id', '=', sessionId)
-    .where('member_id', '=', memberId)
-    .where('status', '!=', SESSION_ENDED)
-    .executeTakeFirst();
+  const result = await changingSession(db, sessionId, () =>
+    db
+      .updateTable('sessions')
+      .set({ status: SESSION_ENDED })
+      .where('id', '=', sessionId)
+      .where('member_id', '=', memberId)
+      .where('status', '!=', SESSION_ENDED)
+      .executeTakeFirst(),
+  );
   return Number(result.numUpdatedRows) > 0;
 }

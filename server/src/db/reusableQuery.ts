@@ -1,11 +1,12 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './types';
+import { directReadsOf } from './directReads';
 
 /**
- * A query of the polling path, built and compiled once per database and then run with new
+ * A read of the polling path, built and compiled once per database and then run with new
  * values: building and compiling it again on every request cost more than running it. `build`
  * makes the query with placeholder values; every run passes its values in the order in which
- * they appear in the SQL.
+ * they appear in the SQL. On an SQLite file it runs on the direct read connection.
  */
 export class ReusableQuery<Row> {
   compiled = new WeakMap<Kysely<Database>, string>();
@@ -22,6 +23,8 @@ export class ReusableQuery<Row> {
       text = first.sql;
       this.compiled.set(db, text);
     }
+    const direct = directReadsOf(db);
+    if (direct) return direct.all<Row>(text, values);
     return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...values]))).rows;
   }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Database, MemberTable, SessionTable } from './types';
+import type { Database, SessionTable } from './types';
 import { ReusableQuery } from './reusableQuery';
+import { changingSession, sessionChecksOf } from './sessionChecks';
 import type { Selectable } from 'kysely';
 
 export type SessionRow = Selectable<SessionTable>;
@@ -42,55 +43,42 @@ export async function setSessionStatus(
   sessionId: number,
   status: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ status })
-    .where('id', '=', sessionId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  const result = await changingSession(db, sessionId, () =>
+    db.updateTable('sessions').set({ status }).where('id', '=', sessionId).where('member_id', '=', memberId).executeTakeFirst(),
+  );
   return Number(result.numUpdatedRows) > 0;
 }
 
-const SESSION_WITH_MEMBER = new ReusableQuery((db) =>
+/** What every signed-in command checks of its session, and the member's last-seen time. */
+export type SessionCheck = Pick<SessionRow, 'id' | 'member_id' | 'hwid' | 'address' | 'expires' | 'status'> & {
+  lastseen: number;
+};
+
+// Only the columns the check reads: every command starts with this, and building a row object
+// costs about a microsecond a column.
+const SESSION_CHECK = new ReusableQuery<SessionCheck>((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
     .select([
-      'sessions.id as s_id',
-      'sessions.member_id as s_member_id',
-      'sessions.token_hash as s_token_hash',
-      'sessions.hwid as s_hwid',
-      'sessions.address as s_address',
-      'sessions.user_agent as s_user_agent',
-      'sessions.created as s_created',
-      'sessions.expires as s_expires',
-      'sessions.status as s_status',
+      'sessions.id',
+      'sessions.member_id',
+      'sessions.hwid',
+      'sessions.address',
+      'sessions.expires',
+      'sessions.status',
+      'members.lastseen',
     ])
     .where('sessions.token_hash', '=', ''),
 );
 
-/**
- * A session and its member in one read: every signed-in command starts with this, so the poll
- * path pays for one query instead of two.
- */
-export async function findSessionWithMember(
-  db: Kysely<Database>,
-  tokenHash: string,
-): Promise<{ session: SessionRow; member: Selectable<MemberTable> } | undefined> {
-  const [row] = await SESSION_WITH_MEMBER.run(db, [tokenHash]);
-  if (!row) return undefined;
-  const { s_id, s_member_id, s_token_hash, s_hwid, s_address, s_user_agent, s_created, s_expires, s_status, ...member } = row;
-  const session: SessionRow = {
-    id: s_id,
-    member_id: s_member_id,
-    token_hash: s_token_hash,
-    hwid: s_hwid,
-    address: s_address,
-    user_agent: s_user_agent,
-    created: s_created,
-    expires: s_expires,
-    status: s_status,
-  };
-  return { session, member };
+export async function findSessionCheck(db: Kysely<Database>, tokenHash: string): Promise<SessionCheck | undefined> {
+  const memory = sessionChecksOf(db);
+  const nowMs = Date.now();
+  const kept = memory?.get(tokenHash, nowMs);
+  if (kept) return kept;
+  const writes = memory?.writes ?? 0;
+  const [row] = await SESSION_CHECK.run(db, [tokenHash]);
+  if (row && memory) memory.put(tokenHash, row, nowMs, writes);
+  return row;
 }

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { setLastSeen, setSessionExpiries } from '../db/activityWrites';
 
 /**
- * When members were last seen and how far their sessions slide, written in one commit every few
- * seconds instead of one per request: with SQLite's FULL sync each commit waits for the disk,
+ * When members were last seen and how far their sessions slide, written in a few commits every
+ * few seconds instead of one per request: with SQLite's FULL sync each commit waits for the disk,
  * and the polls of many members would otherwise queue behind those waits. Losing the last few
  * seconds of it in a crash only makes a member look seen a little earlier.
  */
@@ -46,10 +47,8 @@ export class ActivityRecorder {
     this.flushing = this.flushing
       .then(async () => {
         if (seen.size === 0 && expiries.size === 0) return;
-        await this.db.transaction().execute(async (trx) => {
-          for (const [id, time] of seen) await trx.updateTable('members').set({ lastseen: time }).where('id', '=', id).execute();
-          for (const [id, expires] of expiries) await trx.updateTable('sessions').set({ expires }).where('id', '=', id).execute();
-        });
+        await setLastSeen(this.db, [...seen]);
+        await setSessionExpiries(this.db, [...expiries]);
       })
       .catch(this.onError);
     return this.flushing;

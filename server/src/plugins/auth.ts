@@ -1,15 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { MemberTable } from '../db/types';
-import { findSessionWithMember, SESSION_CONFIRMED, SESSION_PENDING, type SessionRow } from '../db/sessions';
+import { findSessionCheck, SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/sessions';
 import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 
-export type MemberRow = Selectable<MemberTable>;
-
+/** The signed-in member; commands that need the profile read it themselves. */
 export interface Caller {
-  member: MemberRow;
-  session: SessionRow;
+  member: { id: number; lastseen: number };
+  session: SessionCheck;
 }
 
 // lastseen moves at most this often (the app counts a member online for 25 s after it), and the
@@ -38,8 +35,7 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
   const token = bearerToken(request);
   if (!token) throw refuse(401, 'Please sign in.');
   const now = nowSeconds();
-  const found = await findSessionWithMember(app.db, hashToken(token));
-  const session = found?.session;
+  const session = await findSessionCheck(app.db, hashToken(token));
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
     throw refuse(401, 'Your session has ended. Please sign in again.');
   }
@@ -48,10 +44,11 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
     throw refuse(403, 'This session was opened from another network. Please sign in again.');
   }
   if (session.status === SESSION_PENDING && !allowPending) throw refuse(403, 'This device is not confirmed yet.');
-  const member = found.member;
-  if (now - Number(member.lastseen) >= TOUCH_EVERY_SECONDS) {
+  const member = { id: session.member_id, lastseen: Number(session.lastseen) };
+  if (now - member.lastseen >= TOUCH_EVERY_SECONDS) {
     app.activity.memberSeen(member.id, now);
-    member.lastseen = now;
+    // The check may be kept in memory for the next request.
+    member.lastseen = session.lastseen = now;
   }
   const expires = now + app.config.sessionDays * 86400;
   if (expires - session.expires >= EXPIRY_STEP_SECONDS) {

@@ -1,0 +1,40 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './types';
+
+// One UPDATE sets many rows from a VALUES list. Lists go in sizes that are powers of two, so that
+// only a handful of distinct statements is ever prepared, and each runs on its own: a write of
+// thousands of rows never holds the database for long while polls wait behind it.
+const LARGEST_LIST = 512;
+
+type Target = { table: 'members'; column: 'lastseen' } | { table: 'sessions'; column: 'expires' };
+
+export function listSizes(count: number): number[] {
+  const sizes: number[] = [];
+  let left = count;
+  while (left > 0) {
+    let size = LARGEST_LIST;
+    while (size > left) size /= 2;
+    sizes.push(size);
+    left -= size;
+  }
+  return sizes;
+}
+
+async function setMany(db: Kysely<Database>, target: Target, entries: [number, number][]): Promise<void> {
+  let at = 0;
+  for (const size of listSizes(entries.length)) {
+    const rows = entries.slice(at, at + size).map(([id, value]) => sql`(cast(${id} as bigint), cast(${value} as bigint))`);
+    at += size;
+    // VALUES columns are called column1, column2 in both SQLite and PostgreSQL.
+    await sql`update ${sql.table(target.table)} set ${sql.ref(target.column)} = v.column2
+      from (values ${sql.join(rows)}) as v where ${sql.ref(target.table + '.id')} = v.column1`.execute(db);
+  }
+}
+
+export function setLastSeen(db: Kysely<Database>, entries: [memberId: number, time: number][]): Promise<void> {
+  return setMany(db, { table: 'members', column: 'lastseen' }, entries);
+}
+
+export function setSessionExpiries(db: Kysely<Database>, entries: [sessionId: number, expires: number][]): Promise<void> {
+  return setMany(db, { table: 'sessions', column: 'expires' }, entries);
+}

@@ -1,0 +1,44 @@
+import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { cacheStatements } from './statementCache';
+import type { Database } from './types';
+
+/**
+ * A read-only SQLite connection of its own for the queries every request makes. Going straight
+ * to better-sqlite3 skips Kysely's driver, which costs as much as the query itself; a connection
+ * of its own (not the writer's) sees only committed data, so a read never lands inside another
+ * request's open transaction.
+ */
+export class DirectReads {
+  connection: SQLite.Database | undefined = undefined;
+
+  constructor(public file: string) {}
+
+  all<Row>(text: string, values: readonly unknown[]): Row[] {
+    // Opened on first use, after the writer has created the file and its WAL.
+    this.connection ??= this.open();
+    return this.connection.prepare(text).all(...values) as Row[];
+  }
+
+  open(): SQLite.Database {
+    const connection = new SQLite(this.file, { readonly: true, fileMustExist: true });
+    connection.pragma('busy_timeout = 5000');
+    return cacheStatements(connection);
+  }
+
+  close(): void {
+    this.connection?.close();
+    this.connection = undefined;
+  }
+}
+
+const directReads = new WeakMap<Kysely<Database>, DirectReads>();
+
+export function attachDirectReads(db: Kysely<Database>, file: string): void {
+  directReads.set(db, new DirectReads(file));
+}
+
+/** The database's direct reads: only for an SQLite file (a second connection to `:memory:` would be another database). */
+export function directReadsOf(db: Kysely<Database>): DirectReads | undefined {
+  return directReads.get(db);
+}

@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './types';
+import type { SessionCheck } from './sessions';
+
+/**
+ * Session checks kept in memory for a while, by token hash: every request of a signed-in
+ * member starts with one, and most requests are the same members' polls. Only for SQLite,
+ * where one service process owns the file and every change to a session passes through
+ * `forget` below, so the memory never says more than the table. With PostgreSQL several
+ * instances may share the database, and each request reads the table. The time limit only
+ * bounds how long an edit made by hand in the database goes unnoticed.
+ */
+export class SessionChecks {
+  entries = new Map<string, { check: SessionCheck; until: number }>();
+  hashes = new Map<number, string>();
+  /** Counts session writes: a row read before one of them is not kept, it may be the old row. */
+  writes = 0;
+
+  constructor(
+    public keepMs: number,
+    public maxEntries: number,
+  ) {}
+
+  get(tokenHash: string, nowMs: number): SessionCheck | undefined {
+    const entry = this.entries.get(tokenHash);
+    if (!entry) return undefined;
+    if (entry.until > nowMs) return entry.check;
+    this.drop(tokenHash, entry.check.id);
+    return undefined;
+  }
+
+  put(tokenHash: string, check: SessionCheck, nowMs: number, writesBeforeRead: number): void {
+    if (writesBeforeRead !== this.writes) return;
+    if (this.entries.size >= this.maxEntries) {
+      const [oldest, entry] = this.entries.entries().next().value!;
+      this.drop(oldest, entry.check.id);
+    }
+    this.entries.set(tokenHash, { check, until: nowMs + this.keepMs });
+    this.hashes.set(check.id, tokenHash);
+  }
+
+  forget(sessionId: number): void {
+    this.writes++;
+    const hash = this.hashes.get(sessionId);
+    if (hash !== undefined) this.drop(hash, sessionId);
+  }
+
+  drop(tokenHash: string, sessionId: number): void {
+    this.entries.delete(tokenHash);
+    this.hashes.delete(sessionId);
+  }
+}
+
+const KEEP_MS = 60_000;
+const MAX_ENTRIES = 100_000;
+const checks = new WeakMap<Kysely<Database>, SessionChecks>();
+
+export function attachSessionChecks(db: Kysely<Database>): void {
+  checks.set(db, new SessionChecks(KEEP_MS, MAX_ENTRIES));
+}
+
+export function sessionChecksOf(db: Kysely<Database>): SessionChecks | undefined {
+  return checks.get(db);
+}
+
+/** Every change to a session row goes through here, so that no check of the old row stays in memory. */
+export async function changingSession<T>(db: Kysely<Database>, sessionId: number, write: () => Promise<T>): Promise<T> {
+  const memory = checks.get(db);
+  memory?.forget(sessionId);
+  try {
+    return await write();
+  } finally {
+    memory?.forget(sessionId);
+  }
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SessionChecks } from '../src/db/sessionChecks';
+import type { SessionCheck } from '../src/db/sessions';
+import { confirmDevice } from '../src/db/devices';
+import { insertSession, SESSION_PENDING } from '../src/db/sessions';
+import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { buildTestApp, commandHeaders, usingPostgres } from './helpers';
+import { directReadsOf } from '../src/db/directReads';
+import { createMemberWithSession } from './fixtures';
+
+const HWID = '0123456789abcdef0123456789abcdef';
+const check = (id: number): SessionCheck => ({ id, member_id: 1, hwid: 'h', address: 'a', expires: 9e9, status: 1, lastseen: 0 });
+
+describe('session checks kept in memory', () => {
+  it('keeps a check for its time, drops it on a write to that session, and stays bounded', () => {
+    const memory = new SessionChecks(1000, 2);
+    memory.put('a', check(1), 0, memory.writes);
+    expect(memory.get('a', 999)?.id).toBe(1);
+    expect(memory.get('a', 1000)).toBeUndefined();
+
+    memory.put('a', check(1), 0, memory.writes);
+    memory.put('b', check(2), 0, memory.writes);
+    memory.forget(1);
+    expect([memory.get('a', 1), memory.get('b', 1)?.id]).toEqual([undefined, 2]);
+
+    memory.put('c', check(3), 0, memory.writes);
+    memory.put('d', check(4), 0, memory.writes);
+    expect([memory.get('b', 1), memory.get('c', 1)?.id, memory.get('d', 1)?.id]).toEqual([undefined, 3, 4]);
+  });
+
+  it('does not keep a row that was read before a write to any session', () => {
+    const memory = new SessionChecks(1000, 10);
+    const before = memory.writes;
+    memory.forget(7);
+    memory.put('a', check(1), 0, before);
+    expect(memory.get('a', 1)).toBeUndefined();
+  });
+});
+
+describe('a service on an SQLite file', () => {
+  const onFile = () => buildTestApp({ sqliteFile: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-file-')), 'pomvale.sqlite') });
+
+  it('polls see a message sent just before, and a session ended or confirmed counts at once', async () => {
+    const app = await onFile();
+    const [ann, bob] = [await createMemberWithSession(app, { name: 'Ann' }), await createMemberWithSession(app, { name: 'Bob' })];
+    const poll = () => app.inject({ method: 'GET', url: `/api/app/?getMessages=${ann.id}&offset=0`, headers: bob.headers });
+    expect((await poll()).json()).toEqual([]);
+
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/app/?sendMessage',
+      headers: ann.headers,
+      payload: JSON.stringify({ target: bob.id, message: 'aGk=', algo: 'base64', type: 'message' }),
+    });
+    expect(sent.statusCode).toBeLessThan(300);
+    expect((await poll()).json()).toMatchObject([{ source: ann.id, message: 'aGk=' }]);
+    // On SQLite the poll went by the read-only connection of its own.
+    if (!usingPostgres) expect(directReadsOf(app.db)?.connection?.readonly).toBe(true);
+
+    expect((await app.inject({ method: 'DELETE', url: '/api/app/?endSession', headers: bob.headers })).statusCode).toBe(200);
+    expect((await poll()).statusCode).toBe(401);
+
+    const token = newToken();
+    const now = nowSeconds();
+    const pending = { member_id: ann.id, token_hash: hashToken(token), hwid: HWID, address: '127.0.0.1', user_agent: 'test' };
+    const sessionId = await insertSession(app.db, { ...pending, created: now, expires: now + 600, status: SESSION_PENDING });
+    const getSession = () => app.inject({ method: 'GET', url: '/api/app/?getSession', headers: commandHeaders(token, HWID) });
+    expect((await getSession()).json()).toEqual({ status: 0 });
+    expect(await confirmDevice(app.db, ann.id, sessionId, now)).toBe(true);
+    expect((await getSession()).json()).toMatchObject({ status: 1, member_id: ann.id });
+  });
+});
