@@ -12,7 +12,7 @@ import { percentile, runFixedRate, type Poll } from './fixedRate';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const THROUGHPUT_SECONDS = 3;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
 const FIXED_RATE = 2000;
