@@ -56,13 +56,14 @@ describe('uploading photos', () => {
     expect(types).toEqual(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
   });
 
-  it('drops the metadata of JPEG, PNG and WebP files but keeps a JPEG upright', async () => {
+  it('drops the metadata of JPEG, PNG, WebP and GIF files but keeps a JPEG upright and a GIF looping', async () => {
     const app = await buildTestApp();
     const ann = await createMemberWithSession(app, { name: 'Ann' });
     const res = await gallery(app, ann, 'POST', [
       { image: dataUrl(jpeg(64, 32, { orientation: 6, secret: 'GPS 51.5074N' }), 'image/jpeg'), title: '', access: 'public' },
       { image: dataUrl(png(32, 32, 'GPS 51.5074N')), title: '', access: 'public' },
       { image: dataUrl(webp(40, 20, 'GPS 51.5074N'), 'image/webp'), title: '', access: 'public' },
+      { image: dataUrl(gif(48, 24, 'GPS 51.5074N'), 'image/gif'), title: '', access: 'public' },
     ]);
     expect(res.statusCode).toBe(201);
     for (const photo of res.json().photos as Photo[]) {
@@ -70,13 +71,20 @@ describe('uploading photos', () => {
       expect(file.statusCode).toBe(200);
       expect(file.rawPayload.toString('latin1')).not.toContain('51.5074');
       const size = imageSize(file.rawPayload);
-      const expected: Record<string, number[]> = { '.jpg': [64, 32], '.png': [32, 32], '.webp': [40, 20] };
+      const expected: Record<string, number[]> = { '.jpg': [64, 32], '.png': [32, 32], '.webp': [40, 20], '.gif': [48, 24] };
       expect([size.width, size.height]).toEqual(expected[path.extname(photo.path)]);
       if (photo.path.endsWith('.jpg')) expect(size.orientation).toBe(6);
       if (photo.path.endsWith('.webp')) {
         const bytes = file.rawPayload;
         expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
         expect(bytes[20] & 0x08).toBe(0); // the header no longer announces EXIF
+      }
+      if (photo.path.endsWith('.gif')) {
+        const text = file.rawPayload.toString('latin1');
+        expect(text).toContain('NETSCAPE2.0');
+        expect(text).not.toContain('XMP DataXMP');
+        // The frame and the trailer are still there, byte for byte.
+        expect(file.rawPayload.subarray(-16).equals(gif(48, 24, 'x').subarray(-16))).toBe(true);
       }
     }
   });
@@ -99,6 +107,8 @@ describe('uploading photos', () => {
     ['a text labelled as PNG', [{ ...good, image: dataUrl(Buffer.from('just some words, not a picture')) }], 'image'],
     ['an SVG labelled as PNG', [{ ...good, image: dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><script>alert(1)</script></svg>')) }], 'image'],
     ['a PNG cut short', [{ ...good, image: dataUrl(png(32, 32).subarray(0, 20)) }], 'image'],
+    ['a GIF cut short inside its metadata', [{ ...good, image: dataUrl(gif(32, 32, 'GPS 51.5074N').subarray(0, 60), 'image/gif') }], 'image'],
+    ['a GIF with a block of no known kind', [{ ...good, image: dataUrl(Buffer.concat([gif(32, 32).subarray(0, 13), Buffer.from([0x99, 0x3b])])) }], 'image'],
     ['a WebP cut short inside its metadata', [{ ...good, image: dataUrl(webp(32, 32, 'GPS 51.5074N').subarray(0, 60), 'image/webp') }], 'image'],
     ['a picture too narrow', [{ ...good, image: dataUrl(png(15, 16)) }], 'image'],
     ['a picture too low', [{ ...good, image: dataUrl(gif(16, 15)) }], 'image'],

@@ -70,12 +70,37 @@ export function jpeg(width: number, height: number, options: { orientation?: num
   ]);
 }
 
-export function gif(width: number, height: number): Buffer {
+function gifSubBlocks(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let at = 0; at < data.length; at += 255) {
+    const piece = data.subarray(at, at + 255);
+    parts.push(Buffer.from([piece.length]), piece);
+  }
+  return Buffer.concat([...parts, Buffer.from([0])]);
+}
+
+/**
+ * A GIF of the given screen size. With `metadata` it is an animated file as editors write it: a
+ * loop count, a comment and an XMP packet holding the text, and one frame of one pixel.
+ */
+export function gif(width: number, height: number, metadata?: string): Buffer {
   const head = Buffer.alloc(13);
   head.write('GIF89a', 0, 'latin1');
   head.writeUInt16LE(width, 6);
   head.writeUInt16LE(height, 8);
-  return Buffer.concat([head, Buffer.from([0x3b])]);
+  if (metadata === undefined) return Buffer.concat([head, Buffer.from([0x3b])]);
+  head[10] = 0x80; // a global table of two colours
+  const colours = Buffer.from([0, 0, 0, 255, 255, 255]);
+  const loop = Buffer.concat([Buffer.from([0x21, 0xff, 11]), Buffer.from('NETSCAPE2.0', 'latin1'), Buffer.from([3, 1, 0, 0, 0])]);
+  const comment = Buffer.concat([Buffer.from([0x21, 0xfe]), gifSubBlocks(Buffer.from(metadata, 'latin1'))]);
+  const xmp = Buffer.concat([
+    Buffer.from([0x21, 0xff, 11]),
+    Buffer.from('XMP DataXMP', 'latin1'),
+    gifSubBlocks(Buffer.from(`<x:xmpmeta>${metadata}</x:xmpmeta>`, 'latin1')),
+  ]);
+  const control = Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]);
+  const frame = Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0]);
+  return Buffer.concat([head, colours, loop, comment, xmp, control, frame, Buffer.from([0x3b])]);
 }
 
 /** A lossless WebP header (VP8L) of the given size. */

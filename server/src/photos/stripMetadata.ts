@@ -129,13 +129,59 @@ export function stripWebpMetadata(bytes: Buffer): Buffer {
   return Buffer.concat([header, body]);
 }
 
-/** The file as it is stored: JPEG, PNG and WebP without their metadata; GIF as sent. */
+// Application extensions that only say how the picture plays or looks: the loop count and the
+// colour profile. Every other one (XMP among them) and every comment is dropped.
+const GIF_KEPT_APPLICATIONS = new Set(['NETSCAPE2.0', 'ANIMEXTS1.0', 'ICCRGBG1012']);
+const GIF_EXTENSION = 0x21;
+const GIF_IMAGE = 0x2c;
+const GIF_TRAILER = 0x3b;
+const GIF_COMMENT = 0xfe;
+const GIF_APPLICATION = 0xff;
+
+export function stripGifMetadata(bytes: Buffer): Buffer {
+  const notGif = () => refuse(400, 'The picture is not a readable GIF file.');
+  const colourTable = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  /** Offset past the data sub-blocks that start at `at` and their empty terminator. */
+  const pastSubBlocks = (at: number) => {
+    while (at < bytes.length && bytes[at] !== 0) at += 1 + bytes[at];
+    if (at >= bytes.length) throw notGif();
+    return at + 1;
+  };
+  if (bytes.length < 13) throw notGif();
+  let at = 13 + colourTable(bytes[10]);
+  if (at > bytes.length) throw notGif();
+  const parts: Buffer[] = [bytes.subarray(0, at)];
+  while (at < bytes.length) {
+    const block = bytes[at];
+    if (block === GIF_TRAILER) break;
+    if (block === GIF_IMAGE) {
+      if (at + 11 > bytes.length) throw notGif();
+      const end = pastSubBlocks(at + 10 + colourTable(bytes[at + 9]) + 1);
+      parts.push(bytes.subarray(at, end));
+      at = end;
+    } else if (block === GIF_EXTENSION && at + 2 < bytes.length) {
+      const label = bytes[at + 1];
+      const end = pastSubBlocks(at + 2);
+      const application = label === GIF_APPLICATION && bytes[at + 2] === 11 ? bytes.toString('latin1', at + 3, at + 14) : '';
+      const dropped = label === GIF_COMMENT || (label === GIF_APPLICATION && !GIF_KEPT_APPLICATIONS.has(application));
+      if (!dropped) parts.push(bytes.subarray(at, end));
+      at = end;
+    } else {
+      throw notGif();
+    }
+  }
+  // Anything after the trailer is left behind; a file that ends without one gets it back.
+  parts.push(Buffer.from([GIF_TRAILER]));
+  return Buffer.concat(parts);
+}
+
+/** The file as it is stored: without the metadata that could say where, when and on what it was taken. */
 export function withoutMetadata(bytes: Buffer, image: CheckedImage, field = 'image'): Buffer {
   try {
     if (image.format.kind === 'jpg') return stripJpegMetadata(bytes, image.orientation);
     if (image.format.kind === 'png') return stripPngMetadata(bytes);
     if (image.format.kind === 'webp') return stripWebpMetadata(bytes);
-    return bytes;
+    return stripGifMetadata(bytes);
   } catch (error) {
     // Name the photo of the list that could not be read, as the other picture checks do.
     if (error instanceof CommandError) throw refuse(error.statusCode, `${field}: ${error.message}`);
