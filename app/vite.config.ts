@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  // Every component is written with <script setup>: the Options API need not ship.
+  plugins: [vue({ features: { optionsAPI: false } })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
