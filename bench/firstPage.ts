@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startService } from '../e2e/service';
 import type { BenchResult } from './result';
+import { median } from './stats';
 
 const DIST = path.resolve('app/dist');
 const RUNS = 15;
@@ -15,11 +16,6 @@ export function firstPageScriptBytes(): number {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   return files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(DIST, file)), { level: 9 }).length, 0);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** A page that only pings the service and then draws one line: the floor for the first page. */

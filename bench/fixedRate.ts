@@ -70,8 +70,3 @@ export function runFixedRate(port: number, polls: Poll[], options: FixedRateOpti
     }, 1);
   });
 }
-
-export function percentile(sorted: number[], fraction: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}

@@ -4,7 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import { printResults, type BenchResult } from './result';
 import type { TargetReady } from './serviceTarget';
-import { percentile, runFixedRate, type Poll } from './fixedRate';
+import { runFixedRate, type Poll } from './fixedRate';
+import { median, percentile } from './stats';
 
 // The service's polling against a bare Fastify route, measured side by side in one run: the
 // poll every open conversation makes every 5 s, with no new messages, on SQLite in a temp folder.
@@ -64,11 +65,6 @@ async function load(port: number, polls: Poll[], options: { seconds: number; con
     throw new Error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${port}`);
   }
   return result;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function runServiceBench(): Promise<BenchResult[]> {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Captcha, captchaRoutes } from '../plugins/captcha';
 import { bearerToken, headerText } from '../plugins/auth';
 import { findMemberById, findMemberByLogin, isEmailTaken } from '../db/accounts';
-import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING, setSessionStatus } from '../db/sessions';
+import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/sessions';
+import { endDevice } from '../db/devices';
 import { spendSigninToken } from '../db/signinTokens';
 import { deviceOf, openSession } from '../accounts/deviceSessions';
 import { parseFingerprint } from '../accounts/fingerprint';
@@ -92,7 +93,7 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
       method: 'DELETE',
       access: 'pending',
       async handler({ caller }) {
-        await setSessionStatus(app.db, caller.member.id, caller.session.id, SESSION_ENDED);
+        await endDevice(app.db, caller.member.id, caller.session.id);
         return {};
       },
     },

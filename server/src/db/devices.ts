@@ -3,8 +3,8 @@ import type { Database } from './types';
 import { changingSession } from './sessionChecks';
 import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING } from './sessions';
 
-// Changes a member makes to the sessions of their own devices. Each query names the member, so
-// no one reaches a session of another account by its id.
+// Changes a member makes to the sessions of their own devices, from the account page or the app.
+// Each query names the member, so no one reaches a session of another account by its id.
 
 /** Confirms a device that still waits; an ended or expired session stays as it is. */
 export async function confirmDevice(db: Kysely<Database>, memberId: number, sessionId: number, now: number): Promise<boolean> {

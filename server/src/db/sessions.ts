@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, SessionTable } from './types';
 import { ReusableQuery } from './reusableQuery';
-import { changingSession, sessionChecksOf } from './sessionChecks';
+import { sessionChecksOf } from './sessionChecks';
 import type { Selectable } from 'kysely';
 
 export type SessionRow = Selectable<SessionTable>;
@@ -35,18 +35,6 @@ export function listMemberSessions(db: Kysely<Database>, memberId: number, now: 
     .where('expires', '>', now)
     .orderBy('id', 'desc')
     .execute();
-}
-
-export async function setSessionStatus(
-  db: Kysely<Database>,
-  memberId: number,
-  sessionId: number,
-  status: number,
-): Promise<boolean> {
-  const result = await changingSession(db, sessionId, () =>
-    db.updateTable('sessions').set({ status }).where('id', '=', sessionId).where('member_id', '=', memberId).executeTakeFirst(),
-  );
-  return Number(result.numUpdatedRows) > 0;
 }
 
 /** What every signed-in command checks of its session, and the member's last-seen time. */
