@@ -7,7 +7,7 @@ import { addNotice, NOTICE_LIKE } from './db/notifications';
 import { addArticle } from './db/feed';
 import { insertMessage, markRead, openConversation, orderedPair } from './db/messages';
 import { addPhoto } from './photos/photoStore';
-import { makePicture, type PictureSpec } from './seed/png';
+import { makePicture, type PictureRecipe } from './seed/png';
 import {
   CITY,
   DEMO_ACCOUNT,
@@ -70,8 +70,8 @@ function base64Body(text: string): string {
 
 function lineBody(line: DemoLine): { message: string; type: string } {
   if (line.picture) {
-    const spec: PictureSpec = { size: 128, ...line.picture };
-    return { message: base64Body('data:image/png;base64,' + makePicture(spec).toString('base64')), type: 'photo' };
+    const recipe: PictureRecipe = { size: 128, ...line.picture };
+    return { message: base64Body('data:image/png;base64,' + makePicture(recipe).toString('base64')), type: 'photo' };
   }
   return { message: base64Body(line.text ?? ''), type: 'message' };
 }

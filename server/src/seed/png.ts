@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 export type Rgb = readonly [number, number, number];
 export type Shape = 'circle' | 'diamond' | 'ring' | 'square' | 'heart';
 
-export interface PictureSpec {
+export interface PictureRecipe {
   size: number;
   background: Rgb;
   foreground: Rgb;
@@ -53,8 +53,8 @@ function inside(shape: Shape, x: number, y: number): boolean {
 }
 
 /** A truecolour PNG file: one coloured square with a shape in its middle. */
-export function makePicture(spec: PictureSpec): Buffer {
-  const { size, background, foreground, shape } = spec;
+export function makePicture(recipe: PictureRecipe): Buffer {
+  const { size, background, foreground, shape } = recipe;
   const row = 1 + size * 3;
   const raw = Buffer.alloc(row * size);
   for (let py = 0; py < size; py++) {
