@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
-import { insertMember } from '../server/src/db/accounts';
+import { insertMember } from '../server/src/db/members';
 import { insertMessage, openConversation, orderedPair } from '../server/src/db/messages';
-import { insertSession, SESSION_CONFIRMED } from '../server/src/db/sessions';
+import { insertSession } from '../server/src/db/sessions';
+import { SESSION_CONFIRMED } from '../server/src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../server/src/tokens';
 import type { Poll } from './fixedRate';
 

@@ -3,28 +3,31 @@ import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import { loadConfig, type ServiceConfig } from './config';
-import { closeDatabase, createDatabase, migrateToLatest } from './db/database';
-import { CommandRegistry } from './commands/registry';
-import { AttemptLimiter } from './plugins/attemptLimiter';
+import { CommandError } from './errors';
+import configPlugin from './plugins/config';
+import databasePlugin from './plugins/database';
+import storagePlugin from './plugins/storage';
+import mailPlugin from './plugins/mail';
+import captchaPlugin from './plugins/captcha';
+import attemptLimitsPlugin from './plugins/attemptLimits';
+import activityPlugin from './plugins/activity';
+import commandRegistryPlugin from './plugins/commandRegistry';
 import { dispatcher } from './commands/dispatcher';
 import { versionCommands } from './commands/version';
 import { accountCommands } from './commands/account';
+import { registrationCommands } from './commands/registration';
 import { profileCommands } from './commands/profiles';
+import { notificationCommands } from './commands/notifications';
 import { galleryCommands } from './commands/gallery';
 import { messageCommands } from './commands/messages';
 import { deviceCommands } from './commands/devices';
 import { feedCommands } from './commands/feed';
+import { captchaRoute } from './routes/captcha';
 import { accountPages } from './pages/account';
-import { uploadFiles } from './plugins/uploadFiles';
 import { installPage } from './pages/install';
-import { appFiles } from './plugins/appFiles';
-import { CommandError } from './errors';
-import { FileStorage } from './plugins/storage';
-import { ActivityRecorder } from './plugins/activity';
-import path from 'node:path';
-
-// How often last-seen times and sliding session expiries are written.
-const ACTIVITY_FLUSH_MS = 3000;
+import { uploadFiles } from './routes/uploadFiles';
+import { appFiles } from './routes/appFiles';
+import { ServiceLogController } from './logging/logController';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -50,29 +53,8 @@ function contentSecurity(config: ServiceConfig) {
   };
 }
 
-/** The whole service as one Fastify instance; tests call `inject` on it without a port. */
-export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const config = loadConfig(process.env, options.config);
-  const app = Fastify({
-    logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
-  });
-
-  app.decorate('config', config);
-  const db = createDatabase(config);
-  app.decorate('db', db);
-  app.decorate('commands', new CommandRegistry());
-  app.decorate('attempts', new AttemptLimiter(config.rateLimitMax, config.rateLimitWindowMs));
-  app.decorate('storage', new FileStorage(path.join(config.dataDir, 'files')));
-  const activity = new ActivityRecorder(db, ACTIVITY_FLUSH_MS, (error) => app.log.error({ err: error }, 'writing last activity failed'));
-  app.decorate('activity', activity);
-  app.addHook('onClose', async () => {
-    await activity.flush();
-    await closeDatabase(db);
-  });
-  await migrateToLatest(db);
-
+/** Refusals keep their text; anything else is answered in words that give nothing away. */
+function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error instanceof CommandError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
@@ -90,15 +72,42 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(status).send({ text });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ text: 'Not found.' }));
+}
 
+/** The whole service as one Fastify instance; tests call `inject` on it without a port. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(process.env, options.config);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new ServiceLogController(),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+  answerErrors(app);
+
+  // What every part shares.
+  await app.register(configPlugin, { config });
+  await app.register(databasePlugin);
+  await app.register(storagePlugin);
+  await app.register(mailPlugin);
+  await app.register(captchaPlugin);
+  await app.register(attemptLimitsPlugin);
+  await app.register(activityPlugin);
+  await app.register(commandRegistryPlugin);
+
+  // The commands of /api/app/, group by group.
   await app.register(versionCommands);
   await app.register(accountCommands);
+  await app.register(registrationCommands);
   await app.register(profileCommands);
+  await app.register(notificationCommands);
   await app.register(galleryCommands);
   await app.register(messageCommands);
   await app.register(deviceCommands);
   await app.register(feedCommands);
   await app.register(dispatcher);
+  // The challenge is served beside the commands that check its solutions, outside the pages' headers.
+  await app.register(captchaRoute);
 
   // Pages and files get helmet's headers, cookies and forms; the commands live outside this scope
   // so that their hot path pays for none of it.
@@ -111,9 +120,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
     await pages.register(cookie);
     await pages.register(formbody);
-    await pages.register(uploadFiles);
-    await pages.register(installPage);
     await pages.register(accountPages);
+    await pages.register(installPage);
+    await pages.register(uploadFiles);
     await pages.register(appFiles);
   });
   return app;

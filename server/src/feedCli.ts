@@ -1,13 +1,12 @@
-import type { Kysely } from 'kysely';
 import { loadConfig } from './config';
-import { closeDatabase, createDatabase, migrateToLatest } from './db/database';
-import type { Database } from './db/types';
+import { createDatabase, migrateToLatest } from './db/database';
+import type { ServiceDatabase } from './db/serviceDatabase';
 import { FEED_USAGE, runFeedCommand, UsageError } from './feed/feedCommand';
 
 // The operator's feed publishing command: npm run feed -- add|list|remove ...
-let db: Kysely<Database> | undefined;
+let db: ServiceDatabase | undefined;
 
-async function openDatabase(): Promise<Kysely<Database>> {
+async function openDatabase(): Promise<ServiceDatabase> {
   db = createDatabase(loadConfig(process.env));
   await migrateToLatest(db);
   return db;
@@ -26,4 +25,4 @@ runFeedCommand(process.argv.slice(2), { openDatabase, print: (line) => console.l
       process.exitCode = 1;
     }
   })
-  .finally(() => db && closeDatabase(db));
+  .finally(() => db?.destroy());

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createMember, insertMember } from './db/accounts';
+import { createMember, insertMember } from './db/members';
 import { updateProfile } from './db/profiles';
 import { addLike } from './db/likes';
 import { addNotice, NOTICE_LIKE } from './db/notifications';
-import { addArticle } from './db/feed';
+import { addArticle } from './feed/articles';
 import { insertMessage, markRead, openConversation, orderedPair } from './db/messages';
 import { addPhoto } from './photos/photoStore';
 import { makePicture, type PictureRecipe } from './seed/png';

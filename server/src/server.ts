@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { loggerOptions } from './logging/loggerOptions';
 import { seedIfEmpty } from './seed';
 
 const CLOSE_DEADLINE_MS = 5000;
@@ -7,14 +8,15 @@ const CLOSE_DEADLINE_MS = 5000;
 // Start-up: settings, logger, listen. Everything else lives in the app plugin.
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp({ logger: { level: config.logLevel } });
+  const app = await buildApp({ logger: loggerOptions(config.logLevel) });
   const demo = config.seed ? await seedIfEmpty(app) : undefined;
   const address = await app.listen({ port: config.port, host: config.host });
   const port = new URL(address).port;
-  app.log.info(`Pomvale is running: open http://localhost:${port}/`);
-  console.log(`\n  Pomvale is running: open http://localhost:${port}/`);
-  if (demo) console.log(`  Demo account: nickname "${demo.name}", password "${demo.password}" (made for this database)`);
-  console.log('');
+  // These lines are shown whatever LOG_LEVEL says: the browser tests wait for the first one.
+  const notice = app.log.child({}, { level: 'info' });
+  notice.info({ address }, `Pomvale is running: open http://localhost:${port}/`);
+  if (demo) notice.info(`Demo account: nickname "${demo.name}", password "${demo.password}" (made for this database)`);
+  notice.info(app.mailer.describe());
   // A graceful stop lets requests in flight finish, but a client holding a connection open must
   // not keep the service from stopping.
   let stopping = false;

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './helpers';
 import { solveCaptcha } from './captcha';
 import { addMember, command, countRows, OTHER_PHONE } from './accountFixtures';
-import { latestOutboxCode, outboxDir } from '../src/plugins/mail';
+import { outboxDir } from '../src/mail/mailer';
+import { latestOutboxCode } from './outbox';
 
 const EMAIL = 'bella@example.org';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import { expect } from 'vitest';
-import { createMember } from '../src/db/accounts';
+import { createMember } from '../src/db/members';
 import { commandHeaders } from './helpers';
 import { solveCaptcha } from './captcha';
 

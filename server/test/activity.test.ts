@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ActivityRecorder } from '../src/plugins/activity';
+import { ActivityRecorder } from '../src/db/activityRecorder';
 import { listSizes } from '../src/db/activityWrites';
 import { buildApp } from '../src/app';
 import { buildTestApp } from './helpers';

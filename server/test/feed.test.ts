@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
-import { addArticle } from '../src/db/feed';
+import { addArticle } from '../src/feed/articles';
 import { runFeedCommand, UsageError } from '../src/feed/feedCommand';
 
 const readers = new WeakMap<FastifyInstance, TestMember>();

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
-import type { MemberTable } from '../src/db/types';
+import type { InsertableMemberRow } from '../src/db/tables/members';
 import type { ProfileChanges } from '../src/db/profiles';
-import { insertSession, SESSION_CONFIRMED } from '../src/db/sessions';
+import { insertSession } from '../src/db/sessions';
+import { SESSION_CONFIRMED } from '../src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { commandHeaders } from './helpers';
 
@@ -26,7 +26,7 @@ const TEST_HWID = '0123456789abcdef0123456789abcdef';
 export async function createMemberWithSession(app: FastifyInstance, fields: ProfileFields): Promise<TestMember> {
   const now = nowSeconds();
   const { search, gender_search, interests, ...plain } = fields;
-  const row: Insertable<MemberTable> = {
+  const row: InsertableMemberRow = {
     ...plain,
     name_lower: fields.name.toLowerCase(),
     email: `${fields.name.toLowerCase()}@example.test`,

@@ -3,12 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SessionChecks } from '../src/db/sessionChecks';
-import type { SessionCheck } from '../src/db/sessions';
 import { confirmDevice } from '../src/db/devices';
-import { insertSession, SESSION_PENDING } from '../src/db/sessions';
+import { insertSession } from '../src/db/sessions';
+import { SESSION_PENDING, type SessionCheck } from '../src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { buildTestApp, commandHeaders, usingPostgres } from './helpers';
-import { directReadsOf } from '../src/db/directReads';
 import { createMemberWithSession } from './fixtures';
 
 const HWID = '0123456789abcdef0123456789abcdef';
@@ -58,7 +57,7 @@ describe('a service on an SQLite file', () => {
     expect(sent.statusCode).toBeLessThan(300);
     expect((await poll()).json()).toMatchObject([{ source: ann.id, message: 'aGk=' }]);
     // On SQLite the poll went by the read-only connection of its own.
-    if (!usingPostgres) expect(directReadsOf(app.db)?.connection?.readonly).toBe(true);
+    if (!usingPostgres) expect(app.db.directReads?.connection?.readonly).toBe(true);
 
     expect((await app.inject({ method: 'DELETE', url: '/api/app/?endSession', headers: bob.headers })).statusCode).toBe(200);
     expect((await poll()).statusCode).toBe(401);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { headerText } from '../plugins/auth';
+import { headerText } from '../requestHeaders';
 import { insertSession } from '../db/sessions';
 import { refuse } from '../errors';
 import { hashToken, newToken, nowSeconds } from '../tokens';

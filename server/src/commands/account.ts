@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Captcha, captchaRoutes } from '../plugins/captcha';
-import { bearerToken, headerText } from '../plugins/auth';
-import { findMemberById, findMemberByLogin, isEmailTaken } from '../db/accounts';
-import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/sessions';
+import { bearerToken, headerText } from '../requestHeaders';
+import { findMemberById, findMemberByLogin, isEmailTaken } from '../db/members';
+import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/tables/sessions';
 import { endDevice } from '../db/devices';
 import { spendSigninToken } from '../db/signinTokens';
 import { deviceOf, openSession } from '../accounts/deviceSessions';
@@ -12,15 +11,11 @@ import { SIGNIN_CODE_SECONDS } from '../accounts/codes';
 import { verifyPassword } from '../passwords';
 import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
+import { isRowId, parseId } from '../ids';
 import { checkUserBody, loginBody, type Id } from './accountSchemas';
-import { registrationCommands } from './registration';
 
+/** Sign-in by password or by code, the session check and sign-out. */
 export async function accountCommands(app: FastifyInstance): Promise<void> {
-  const captcha = new Captcha(app.db, app.config);
-  // The challenge is served beside the commands that check its solutions.
-  captchaRoutes(app, captcha);
-  registrationCommands(app, captcha);
-
   app.commands.add(
     {
       key: 'checkUser',
@@ -50,12 +45,13 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
       async handler({ request, reply, body }) {
         const { id, password, recaptcha } = body as { id: Id; password: string; recaptcha: string };
         const device = deviceOf(request);
-        if (!(await captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        if (!(await app.captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
         // Guesses at one account are bounded however many addresses they come from.
         if (!app.attempts.hit(`doLogin-member|${Number(id)}`)) {
           throw refuse(429, 'Too many attempts for this account. Please wait a minute and try again.');
         }
-        const member = await findMemberById(app.db, Number(id));
+        const memberId = parseId(id);
+        const member = memberId !== undefined && isRowId(memberId) ? await findMemberById(app.db, memberId) : undefined;
         if (!member) throw refuse(404, 'This account was not found.');
         if (!(await verifyPassword(password, member.password_hash))) throw refuse(403, 'The password is not right.');
         const session = await openSession(app, request, member.id, SESSION_CONFIRMED, device);

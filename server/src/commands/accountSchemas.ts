@@ -1,15 +1,13 @@
 import { EMAIL_MAX, PASSWORD_MAX } from '../accounts/rules';
+import { ID_DIGITS, MAX_ID } from '../ids';
 
 // Bodies of the account commands. Bounds on every text keep a single request small; the rules
 // of what makes a good address, nickname or password are checked by the handlers, in words.
 
-/** Ids are 32-bit in PostgreSQL; a larger one names nothing. */
-export const MAX_ID = 2_147_483_647;
-
 /** An id the app may send as a JSON number or as a text of digits. */
 export const idSchema = {
   type: ['integer', 'string'],
-  pattern: '^[0-9]{1,10}$',
+  pattern: ID_DIGITS,
   minimum: 0,
   maximum: MAX_ID,
 };

@@ -2,7 +2,7 @@ import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { authenticate } from '../plugins/auth';
+import { authenticate } from './authenticate';
 import { refuse } from '../errors';
 import type { CommandContext, CommandDefinition } from './registry';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { PHOTO_ACCESS, photoObject } from '../db/photos';
-import type { PhotoAccess } from '../db/tables/profiles';
+import type { PhotoAccess } from '../db/tables/photos';
 import { MAX_IMAGE_BYTES } from '../photos/imageFormat';
 import { addPhotos, changePhotoAccess, ownGallery, removePhoto, uploadFromDataUrl } from '../photos/photoStore';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
+import { isRowId, MAX_ID, parseId, ROW_ID_DIGITS } from '../ids';
 import { nowSeconds } from '../tokens';
-import { randomName } from '../plugins/storage';
+import { randomName } from '../storage/randomName';
 import { memberCards } from '../db/memberCards';
 import {
   deleteOwnMessages,
@@ -29,8 +30,6 @@ export const MESSAGES_PER_ANSWER = 500;
 export const CONVERSATIONS_PER_ANSWER = 500;
 export const MAX_DELETE_IDS = 1000;
 
-// Ids are 32-bit integers in both databases; anything larger cannot name a row.
-const MAX_ID = 2_147_483_647;
 const BODY_FOLDER = 'messages';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
 
@@ -57,20 +56,20 @@ const deleteBody = {
     messages: {
       type: 'array',
       maxItems: MAX_DELETE_IDS,
-      items: { anyOf: [idSchema, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+      items: { anyOf: [idSchema, { type: 'string', pattern: ROW_ID_DIGITS }] },
     },
   },
 };
 
 /** A member id or offset from the query; `minimum` 0 admits the offset of an empty conversation. */
-function parseId(text: string | undefined, what: string, minimum: number): number {
-  const n = /^[0-9]{1,10}$/.test(text ?? '') ? Number(text) : NaN;
-  if (!(n >= minimum && n <= MAX_ID)) throw refuse(400, `The ${what} is not valid.`);
-  return n;
+function queryId(text: string | undefined, what: string, minimum: number): number {
+  const id = parseId(text);
+  if (id === undefined || id < minimum || id > MAX_ID) throw refuse(400, `The ${what} is not valid.`);
+  return id;
 }
 
 function otherMember(value: string, self: number): number {
-  const id = parseId(value, 'member id', 1);
+  const id = queryId(value, 'member id', 1);
   if (id === self) throw refuse(400, 'You cannot write to yourself.');
   return id;
 }
@@ -141,7 +140,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       async handler({ value, query, caller }) {
         const me = caller.member.id;
         const pair = orderedPair(me, otherMember(value, me));
-        const offset = query.offset === undefined || query.offset === '' ? 0 : parseId(query.offset, 'offset', 0);
+        const offset = query.offset === undefined || query.offset === '' ? 0 : queryId(query.offset, 'offset', 0);
         // A conversation opens on its newest messages; after that the app pages forward.
         const rows =
           offset === 0
@@ -207,8 +206,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       body: deleteBody,
       async handler({ body, caller }) {
-        const given = (body as { messages: (number | string)[] }).messages.map(Number);
-        const ids = [...new Set(given.filter((id) => id <= MAX_ID))];
+        const given = (body as { messages: (number | string)[] }).messages.map(parseId);
+        const ids = [...new Set(given.filter((id): id is number => id !== undefined && isRowId(id)))];
         const deleted = await deleteOwnMessages(app.db, caller.member.id, ids);
         for (const d of deleted) if (d.path) await app.storage.remove([BODY_FOLDER, d.path]);
         return deleted.map((d) => d.id);

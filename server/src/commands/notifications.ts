@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listNotices } from '../db/notifications';
 
+/** The member's notices (likes received). */
 export async function notificationCommands(app: FastifyInstance): Promise<void> {
   app.commands.add({
     key: 'getNotifications',

@@ -1,24 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
-import { findDateCandidates, findMember, updateProfile, type MemberRow, type ProfileChanges } from '../db/profiles';
+import { findDateCandidates, updateProfile, type ProfileChanges } from '../db/profiles';
+import { findMemberById } from '../db/members';
+import type { MemberRow } from '../db/tables/members';
 import { addLike, likeCounts, removeLike } from '../db/likes';
 import { addNotice, NOTICE_LIKE, removeNotices } from '../db/notifications';
 import { profileObjectOf, profileObjects } from '../profiles/profileView';
 import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
-import type { Caller } from '../plugins/auth';
-import { notificationCommands } from './notifications';
+import { isRowId, parseId } from '../ids';
+import type { Caller } from './authenticate';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
 export const DATES_SHOWN = 50;
 
 function memberIdOf(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw refuse(400, 'A member id is a whole number.');
-  return Number(text);
+  const id = parseId(text);
+  if (id === undefined) throw refuse(400, 'A member id is a whole number.');
+  return id;
 }
 
 async function existingMember(app: FastifyInstance, id: number): Promise<MemberRow> {
-  const member = id > 0 ? await findMember(app.db, id) : undefined;
+  const member = isRowId(id) ? await findMemberById(app.db, id) : undefined;
   if (!member) throw refuse(404, 'There is no such member.');
   return member;
 }
@@ -41,6 +44,7 @@ async function likesOf(app: FastifyInstance, target: number) {
   return { likes: (await likeCounts(app.db, [target])).get(target) ?? 0 };
 }
 
+/** Profiles, suggestions and likes. */
 export async function profileCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
     {
@@ -108,5 +112,4 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       },
     },
   );
-  await app.register(notificationCommands);
 }

@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { Captcha } from '../plugins/captcha';
-import { Mailer } from '../plugins/mail';
 import {
   countWrongCode,
   findApplication,
   insertApplication,
-  insertMember,
-  isEmailTaken,
-  isNameTaken,
-  isUniqueViolation,
   removeApplication,
   removeStaleApplications,
   replaceApplication,
   type ApplicationData,
-  type ApplicationRow,
-} from '../db/accounts';
-import { SESSION_CONFIRMED } from '../db/sessions';
+} from '../db/applications';
+import { insertMember, isEmailTaken, isNameTaken, isUniqueViolation } from '../db/members';
+import type { ApplicationRow } from '../db/tables/applications';
+import { SESSION_CONFIRMED } from '../db/tables/sessions';
+import { isRowId, parseId } from '../ids';
 import { CODE_ATTEMPTS, CODE_SECONDS, codeMatches, hashCode, newCode, newSalt } from '../accounts/codes';
 import { deviceOf, openSession } from '../accounts/deviceSessions';
 import { isEmail, nameProblem, normalizeName, passwordProblem } from '../accounts/rules';
@@ -53,9 +49,8 @@ function reusable(row: ApplicationRow | undefined, hwid: string, email: string):
   return row !== undefined && row.failures < CODE_ATTEMPTS && row.hwid === hwid && row.email_lower === email.toLowerCase();
 }
 
-export function registrationCommands(app: FastifyInstance, captcha: Captcha): void {
-  const mailer = new Mailer(app.config, app.log);
-
+/** Registration: an application confirmed by an e-mailed code, which makes the member. */
+export async function registrationCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
     {
       key: 'doRegister',
@@ -74,7 +69,7 @@ export function registrationCommands(app: FastifyInstance, captcha: Captcha): vo
         if (problem) throw refuse(400, problem);
         if (await isEmailTaken(app.db, form.email)) throw refuse(409, 'This e-mail address is already taken.');
         if (await isNameTaken(app.db, name)) throw refuse(409, 'This nickname is already taken.');
-        if (!(await captcha.verify(form.recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        if (!(await app.captcha.verify(form.recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
 
         const code = newCode();
         const salt = newSalt();
@@ -88,7 +83,8 @@ export function registrationCommands(app: FastifyInstance, captcha: Captcha): vo
         };
         const now = nowSeconds();
         await removeStaleApplications(app.db, now - APPLICATION_KEEP_SECONDS);
-        const previous = Number(form.application_id ?? 0) > 0 ? await findApplication(app.db, Number(form.application_id)) : undefined;
+        const previousId = parseId(form.application_id ?? 0) ?? 0;
+        const previous = isRowId(previousId) ? await findApplication(app.db, previousId) : undefined;
         let applicationId: number;
         if (reusable(previous, device.hwid, form.email)) {
           await replaceApplication(app.db, previous.id, data);
@@ -96,7 +92,7 @@ export function registrationCommands(app: FastifyInstance, captcha: Captcha): vo
         } else {
           applicationId = await insertApplication(app.db, data);
         }
-        await mailer.send(confirmationMail(form.email, name, code));
+        await app.mailer.send(confirmationMail(form.email, name, code));
         reply.code(201);
         return { application_id: applicationId };
       },
@@ -110,7 +106,8 @@ export function registrationCommands(app: FastifyInstance, captcha: Captcha): vo
       async handler({ request, reply, body }) {
         const { application_id, application_otp } = body as { application_id: Id; application_otp: string };
         const device = deviceOf(request);
-        const application = await findApplication(app.db, Number(application_id));
+        const applicationId = parseId(application_id);
+        const application = applicationId !== undefined && isRowId(applicationId) ? await findApplication(app.db, applicationId) : undefined;
         if (!application) throw refuse(404, 'This registration was not found. Please register again.');
         const locked = 'Too many wrong codes. Please go back and ask for a new code.';
         if (application.failures >= CODE_ATTEMPTS) throw refuse(403, locked);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../plugins/auth';
+import type { Caller } from './authenticate';
 
 export type CommandMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
-import './tables/accounts';
 
 /**
  * Records a solved challenge by its signature; false when it was recorded before. The insert

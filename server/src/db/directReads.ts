@@ -1,7 +1,5 @@
 import SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
 import { cacheStatements } from './statementCache';
-import type { Database } from './types';
 
 /**
  * A read-only SQLite connection of its own for the queries every request makes. Going straight
@@ -30,15 +28,4 @@ export class DirectReads {
     this.connection?.close();
     this.connection = undefined;
   }
-}
-
-const directReads = new WeakMap<Kysely<Database>, DirectReads>();
-
-export function attachDirectReads(db: Kysely<Database>, file: string): void {
-  directReads.set(db, new DirectReads(file));
-}
-
-/** The database's direct reads: only for an SQLite file (a second connection to `:memory:` would be another database). */
-export function directReadsOf(db: Kysely<Database>): DirectReads | undefined {
-  return directReads.get(db);
 }

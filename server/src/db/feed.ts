@@ -1,12 +1,8 @@
 import type { Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
 import type { Database } from './types';
-import { sanitizeArticle } from '../feed/sanitizeArticle';
-import { nowSeconds } from '../tokens';
-import './tables/profiles';
 
 export const ARTICLES_SHOWN = 50;
-export const MAX_TITLE_LENGTH = 200;
 
 export interface ArticleObject {
   title: string;
@@ -20,21 +16,9 @@ export interface ArticleSummary {
   length: number;
 }
 
-function checkTitle(title: string): string {
-  const text = title.replace(/\0/g, '').trim();
-  if (!text) throw new Error('An article needs a title.');
-  if (text.length > MAX_TITLE_LENGTH) throw new Error(`A title has at most ${MAX_TITLE_LENGTH} characters.`);
-  return text;
-}
-
-/** Publishes an article; its HTML is sanitised here, so nothing unsafe is ever stored. */
-export async function addArticle(db: Kysely<Database>, title: string, html: string, now = nowSeconds()): Promise<number> {
-  const content = sanitizeArticle(html.replace(/\0/g, ''));
-  const row = await db
-    .insertInto('feed_articles')
-    .values({ title: checkTitle(title), content, created: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** Stores an article as given: its HTML must be sanitised already (see feed/articles.ts). */
+export async function insertArticle(db: Kysely<Database>, title: string, content: string, now: number): Promise<number> {
+  const row = await db.insertInto('feed_articles').values({ title, content, created: now }).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
 

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
-import './tables/profiles';
 
 /** Records the like; true when it is new (a repeated like changes nothing). */
 export async function addLike(db: Kysely<Database>, memberId: number, targetId: number, now: number): Promise<boolean> {

@@ -1,17 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
 import { ReusableQuery } from './reusableQuery';
 import type { Database } from './types';
-import type { ConversationTable, MessageTable } from './tables/messages';
-
-export type ConversationRow = Selectable<ConversationTable>;
+import type { ServiceDatabase } from './serviceDatabase';
+import type { ConversationRow } from './tables/conversations';
+import type { InsertableMessageRow, MessageRow } from './tables/messages';
 
 /** A message as the app reads it. */
-export type MessageRecord = Pick<
-  Selectable<MessageTable>,
-  'id' | 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time' | 'status'
->;
+export type MessageRecord = Pick<MessageRow, 'id' | 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time' | 'status'>;
 
 export const STATUS_DELIVERED = 1;
 export const STATUS_READ = 2;
@@ -129,7 +126,7 @@ function messagesAfterQuery(limit: number): ReusableQuery<MessageRecord> {
   return query;
 }
 
-export function messagesAfter(db: Kysely<Database>, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
+export function messagesAfter(db: ServiceDatabase, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
   return messagesAfterQuery(limit).run(db, [pair.member_a, pair.member_b, afterId]);
 }
 
@@ -160,7 +157,8 @@ export async function markRead(db: Kysely<Database>, pair: Pair, reader: number,
     .execute();
 }
 
-export type NewMessage = Pick<MessageTable, 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time'>;
+/** What a sender gives of a message; the pair and the status follow from it. */
+export type NewMessage = Omit<InsertableMessageRow, 'id' | 'member_a' | 'member_b' | 'status'>;
 
 /** Stores a message and moves its conversation to the top of both members' lists. */
 export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
 import type { Database } from './types';
-import './tables/profiles';
 
 export const NOTICE_LIKE = 'like';
 export const NOTICES_SHOWN = 100;

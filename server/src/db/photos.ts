@@ -1,10 +1,6 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './types';
-import type { PhotoAccess, PhotoTable } from './tables/profiles';
-import './tables/profiles';
-
-export type PhotoRow = Selectable<PhotoTable>;
-export type NewPhoto = Insertable<PhotoTable>;
+import type { InsertablePhotoRow, PhotoAccess, PhotoRow } from './tables/photos';
 
 export const PHOTO_ACCESS: readonly PhotoAccess[] = ['public', 'app', 'website', 'private'];
 
@@ -28,7 +24,7 @@ export function photoObject(row: PhotoRow): PhotoObject {
   return { id: Number(row.id), access: row.access, title: row.title, path: row.path, gallery_id: Number(row.gallery_id) };
 }
 
-export async function insertPhotos(db: Kysely<Database>, rows: NewPhoto[]): Promise<void> {
+export async function insertPhotos(db: Kysely<Database>, rows: InsertablePhotoRow[]): Promise<void> {
   if (rows.length === 0) return;
   await db.insertInto('photos').values(rows).execute();
 }

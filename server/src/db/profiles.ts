@@ -1,8 +1,7 @@
-import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
-import type { Database, MemberTable } from './types';
-
-export type MemberRow = Selectable<MemberTable>;
+import type { Database } from './types';
+import type { MemberRow, UpdateableMemberRow } from './tables/members';
 
 /** A JSON list column as numbers; a damaged value reads as the empty list. */
 export function readList(text: string): number[] {
@@ -12,10 +11,6 @@ export function readList(text: string): number[] {
   } catch {
     return [];
   }
-}
-
-export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Profile columns the member may change, lists as numbers. */
@@ -37,7 +32,7 @@ export interface ProfileChanges {
 const LIST_FIELDS = ['search', 'gender_search', 'interests'] as const;
 
 export async function updateProfile(db: Kysely<Database>, id: number, changes: ProfileChanges): Promise<void> {
-  const row: Updateable<MemberTable> = {};
+  const row: UpdateableMemberRow = {};
   for (const [key, value] of Object.entries(changes)) {
     if (value === undefined) continue;
     (row as Record<string, unknown>)[key] = (LIST_FIELDS as readonly string[]).includes(key) ? JSON.stringify(value) : value;

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './types';
-import { directReadsOf } from './directReads';
+import type { ServiceDatabase } from './serviceDatabase';
 
 /**
  * A read of the polling path, built and compiled once per database and then run with new
@@ -9,21 +9,19 @@ import { directReadsOf } from './directReads';
  * they appear in the SQL. On an SQLite file it runs on the direct read connection.
  */
 export class ReusableQuery<Row> {
-  compiled = new WeakMap<Kysely<Database>, string>();
-
   constructor(public build: (db: Kysely<Database>) => Compilable<Row>) {}
 
-  async run(db: Kysely<Database>, values: readonly unknown[]): Promise<Row[]> {
-    let text = this.compiled.get(db);
+  async run(db: ServiceDatabase, values: readonly unknown[]): Promise<Row[]> {
+    let text = db.compiledQueries.get(this);
     if (text === undefined) {
       const first = this.build(db).compile();
       if (first.parameters.length !== values.length) {
         throw new Error(`The query takes ${first.parameters.length} values, not ${values.length}`);
       }
       text = first.sql;
-      this.compiled.set(db, text);
+      db.compiledQueries.set(this, text);
     }
-    const direct = directReadsOf(db);
+    const direct = db.directReads;
     if (direct) return direct.all<Row>(text, values);
     return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...values]))).rows;
   }

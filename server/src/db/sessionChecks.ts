@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './types';
-import type { SessionCheck } from './sessions';
+import type { SessionCheck } from './tables/sessions';
 
 /**
  * Session checks kept in memory for a while, by token hash: every request of a signed-in
@@ -48,28 +46,5 @@ export class SessionChecks {
   drop(tokenHash: string, sessionId: number): void {
     this.entries.delete(tokenHash);
     this.hashes.delete(sessionId);
-  }
-}
-
-const KEEP_MS = 60_000;
-const MAX_ENTRIES = 100_000;
-const checks = new WeakMap<Kysely<Database>, SessionChecks>();
-
-export function attachSessionChecks(db: Kysely<Database>): void {
-  checks.set(db, new SessionChecks(KEEP_MS, MAX_ENTRIES));
-}
-
-export function sessionChecksOf(db: Kysely<Database>): SessionChecks | undefined {
-  return checks.get(db);
-}
-
-/** Every change to a session row goes through here, so that no check of the old row stays in memory. */
-export async function changingSession<T>(db: Kysely<Database>, sessionId: number, write: () => Promise<T>): Promise<T> {
-  const memory = checks.get(db);
-  memory?.forget(sessionId);
-  try {
-    return await write();
-  } finally {
-    memory?.forget(sessionId);
   }
 }

@@ -1,27 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database, SessionTable } from './types';
+import type { Database } from './types';
+import type { ServiceDatabase } from './serviceDatabase';
 import { ReusableQuery } from './reusableQuery';
-import { sessionChecksOf } from './sessionChecks';
-import type { Selectable } from 'kysely';
+import { SESSION_ENDED, type InsertableSessionRow, type SessionCheck, type SessionRow } from './tables/sessions';
 
-export type SessionRow = Selectable<SessionTable>;
-
-export const SESSION_PENDING = 0;
-export const SESSION_CONFIRMED = 1;
-export const SESSION_ENDED = 2;
-
-export interface NewSession {
-  member_id: number;
-  token_hash: string;
-  hwid: string;
-  address: string;
-  user_agent: string;
-  created: number;
-  expires: number;
-  status: number;
-}
-
-export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<number> {
+export async function insertSession(db: Kysely<Database>, session: InsertableSessionRow): Promise<number> {
   const row = await db.insertInto('sessions').values(session).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
@@ -36,11 +19,6 @@ export function listMemberSessions(db: Kysely<Database>, memberId: number, now: 
     .orderBy('id', 'desc')
     .execute();
 }
-
-/** What every signed-in command checks of its session, and the member's last-seen time. */
-export type SessionCheck = Pick<SessionRow, 'id' | 'member_id' | 'hwid' | 'address' | 'expires' | 'status'> & {
-  lastseen: number;
-};
 
 // Only the columns the check reads: every command starts with this, and building a row object
 // costs about a microsecond a column.
@@ -60,8 +38,8 @@ const SESSION_CHECK = new ReusableQuery<SessionCheck>((db) =>
     .where('sessions.token_hash', '=', ''),
 );
 
-export async function findSessionCheck(db: Kysely<Database>, tokenHash: string): Promise<SessionCheck | undefined> {
-  const memory = sessionChecksOf(db);
+export async function findSessionCheck(db: ServiceDatabase, tokenHash: string): Promise<SessionCheck | undefined> {
+  const memory = db.sessionChecks;
   const nowMs = Date.now();
   const kept = memory?.get(tokenHash, nowMs);
   if (kept) return kept;

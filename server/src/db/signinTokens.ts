@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
-import './tables/accounts';
 
 export async function insertSigninToken(db: Kysely<Database>, memberId: number, tokenHash: string, now: number): Promise<void> {
   await db.insertInto('signin_tokens').values({ member_id: memberId, token_hash: tokenHash, created: now, used: 0 }).execute();

@@ -1,8 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './types';
-import type { WebSessionTable } from './tables/accounts';
-
-export type WebSessionRow = Selectable<WebSessionTable>;
+import type { WebSessionRow } from './tables/webSessions';
 
 export async function insertWebSession(
   db: Kysely<Database>,

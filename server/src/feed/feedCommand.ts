@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { addArticle, listArticleSummaries, removeArticle } from '../db/feed';
+import { listArticleSummaries, removeArticle } from '../db/feed';
+import { addArticle } from './articles';
+import { isRowId, parseId } from '../ids';
 
 export const FEED_USAGE = `Publishes articles in the app's feed.
 
@@ -73,8 +75,10 @@ export async function runFeedCommand(argv: string[], io: FeedCommandIo): Promise
     return 0;
   }
   if (command === 'remove') {
-    if (!/^\d{1,15}$/.test(rest[0] ?? '')) throw new UsageError('remove needs the id of an article (see list).');
-    const removed = await removeArticle(await io.openDatabase(), Number(rest[0]));
+    const id = parseId(rest[0]);
+    if (id === undefined) throw new UsageError('remove needs the id of an article (see list).');
+    const db = await io.openDatabase();
+    const removed = isRowId(id) && (await removeArticle(db, id));
     io.print(removed ? `Removed article ${rest[0]}.` : `There is no article ${rest[0]}.`);
     return removed ? 0 : 1;
   }

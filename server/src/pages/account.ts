@@ -4,14 +4,13 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { Captcha } from '../plugins/captcha';
-import { findMemberByLogin } from '../db/accounts';
+import { findMemberByLogin } from '../db/members';
 import { normalizeName } from '../accounts/rules';
 import { listMemberSessions } from '../db/sessions';
 import { confirmDevice, endDevice } from '../db/devices';
 import { insertSigninToken, removeOldSigninTokens } from '../db/signinTokens';
 import { SIGNIN_CODE_SECONDS } from '../accounts/codes';
-import { MAX_ID } from '../commands/accountSchemas';
+import { isRowId, parseId } from '../ids';
 import { verifyPassword } from '../passwords';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 import { devicesPage, phoneCodePage, signinPage, type CaptchaWidget } from './views';
@@ -44,7 +43,7 @@ function sendPage(reply: FastifyReply, status: number, markup: string) {
 
 /** The member web pages under /account: sign-in, devices, and codes for a new phone. */
 export async function accountPages(app: FastifyInstance): Promise<void> {
-  const captcha = new Captcha(app.db, app.config);
+  const captcha = app.captcha;
   const widget: CaptchaWidget = { provider: captcha.provider, sitekey: app.config.recaptchaSitekey };
   const altchaBundle = captcha.provider === 'altcha' ? fs.readFileSync(ALTCHA_BUNDLE) : undefined;
 
@@ -122,8 +121,8 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
       const caller = await postingCaller(request, reply);
       if (!caller) return reply;
       const device = field(request.body, 'device', 10);
-      const id = /^[0-9]{1,10}$/.test(device) ? Number(device) : 0;
-      const changed = id > 0 && id <= MAX_ID && (await change(caller.member.id, id));
+      const id = parseId(device);
+      const changed = id !== undefined && isRowId(id) && (await change(caller.member.id, id));
       return reply.code(303).redirect(`/account?done=${changed ? done : 'missing'}`);
     };
 

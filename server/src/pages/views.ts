@@ -1,5 +1,4 @@
-import type { SessionRow } from '../db/sessions';
-import { SESSION_PENDING } from '../db/sessions';
+import { SESSION_PENDING, type SessionRow } from '../db/tables/sessions';
 import { Html, html, page, utcTime } from './html';
 
 export interface CaptchaWidget {

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findMemberById, type MemberRow } from '../db/accounts';
+import { findMemberById } from '../db/members';
+import type { MemberRow } from '../db/tables/members';
 import { findWebSession, insertWebSession, removeExpiredWebSessions, removeWebSession } from '../db/webSessions';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 

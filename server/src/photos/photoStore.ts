@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
-import { randomName } from '../plugins/storage';
+import { randomName } from '../storage/randomName';
 import { nowSeconds } from '../tokens';
 import {
   countPhotos,
@@ -10,10 +10,9 @@ import {
   isAppVisible,
   listPhotos,
   updatePhoto,
-  type NewPhoto,
-  type PhotoRow,
 } from '../db/photos';
-import type { PhotoAccess } from '../db/tables/profiles';
+import type { InsertablePhotoRow, PhotoRow } from '../db/tables/photos';
+import type { PhotoAccess } from '../db/tables/photos';
 import { checkImage, decodeDataUrl } from './imageFormat';
 import { withoutMetadata } from './stripMetadata';
 
@@ -37,7 +36,7 @@ export interface PhotoUpload {
 }
 
 interface ReadyPhoto extends PhotoUpload {
-  row: NewPhoto;
+  row: InsertablePhotoRow;
 }
 
 /** A data URL from the app as an upload, checked by the picture's own bytes. */

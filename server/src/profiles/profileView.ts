@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { hasPosition, readList, type MemberRow } from '../db/profiles';
+import { hasPosition, readList } from '../db/profiles';
+import type { MemberRow } from '../db/tables/members';
 import { likeCounts, likedBy } from '../db/likes';
-import { isAppVisible, listPhotos, photoObject, visiblePhotosOf, type PhotoObject, type PhotoRow } from '../db/photos';
+import { isAppVisible, listPhotos, photoObject, visiblePhotosOf, type PhotoObject } from '../db/photos';
+import type { PhotoRow } from '../db/tables/photos';
 
 /** A profile as the app reads it. E-mail, password hash and the position itself never leave. */
 export interface ProfileObject {

@@ -1,12 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { appHosts } from '../config';
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+import { escapeHtml } from '../pages/html';
 
 /**
  * Serves the built app. The page carries this service's own address (and its captcha kind) in a
@@ -29,11 +26,11 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
       ? { provider: 'recaptcha', sitekey: app.config.recaptchaSitekey }
       : { provider: 'altcha', sitekey: '' };
     const content = JSON.stringify({ hosts: appHosts(app.config, port), captcha });
-    const meta = `<meta name="pomvale-config" content="${escapeAttribute(content)}">`;
+    const meta = `<meta name="pomvale-config" content="${escapeHtml(content)}">`;
     return template.replace('<head>', `<head>\n    ${meta}`);
   };
 
-  const sendIndex = async (request: FastifyRequest, reply: import('fastify').FastifyReply) =>
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageFor(request));
 
   app.get('/', sendIndex);

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSessionCheck, SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/sessions';
+import { findSessionCheck } from '../db/sessions';
+import { SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/tables/sessions';
 import { refuse } from '../errors';
+import { bearerToken, headerText } from '../requestHeaders';
 import { hashToken, nowSeconds } from '../tokens';
 
 /** The signed-in member; commands that need the profile read it themselves. */
@@ -13,18 +15,6 @@ export interface Caller {
 // sliding expiry in steps of an hour; both are written in batches, so that polling stays a read.
 const TOUCH_EVERY_SECONDS = 10;
 const EXPIRY_STEP_SECONDS = 3600;
-
-export function bearerToken(request: FastifyRequest): string {
-  const value = request.headers['x-authorization'];
-  const text = Array.isArray(value) ? value[0] : value;
-  if (!text || !text.startsWith('Bearer ')) return '';
-  return text.slice('Bearer '.length).trim();
-}
-
-export function headerText(request: FastifyRequest, name: string): string {
-  const value = request.headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 /**
  * The member behind the request's session. A session is valid on the device (X-HWID) it was made

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../errors';
-import { findPhotoByAddress, findVisiblePhotoByName, isAppVisible, type PhotoRow } from '../db/photos';
+import { findPhotoByAddress, findVisiblePhotoByName, isAppVisible } from '../db/photos';
+import type { PhotoRow } from '../db/tables/photos';
 import { photoFile } from '../photos/photoStore';
 
 // Only names the service itself gives out (random, with the extension of their kind) reach the disk.

@@ -1,0 +1,29 @@
+import { Kysely, type KyselyConfig } from 'kysely';
+import type { Database } from './types';
+import type { DirectReads } from './directReads';
+import type { SessionChecks } from './sessionChecks';
+
+/**
+ * The service's database: Kysely with the pieces of the polling path that belong to this one
+ * database. Repositories take plain `Kysely<Database>` (or a transaction); only the reads and
+ * writes of the hot path take this.
+ */
+export class ServiceDatabase extends Kysely<Database> {
+  /** Session checks kept in memory: only on SQLite, where this process owns the file. */
+  sessionChecks: SessionChecks | undefined;
+  /** The read-only connection of the hot path: only on an SQLite file. */
+  directReads: DirectReads | undefined;
+  /** SQL text of each reused query, compiled once for this database's dialect. */
+  compiledQueries = new Map<object, string>();
+
+  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; directReads?: DirectReads } = {}) {
+    super(config);
+    this.sessionChecks = parts.sessionChecks;
+    this.directReads = parts.directReads;
+  }
+
+  override async destroy(): Promise<void> {
+    this.directReads?.close();
+    await super.destroy();
+  }
+}

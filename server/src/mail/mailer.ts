@@ -1,0 +1,69 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceConfig } from '../config';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+const OUTBOX = 'outbox';
+
+/** The folder that holds mail when no SMTP server is configured. */
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, OUTBOX);
+}
+
+/**
+ * Sends the service's e-mail: through SMTP_URL when it is set, otherwise as one .eml file a mail
+ * in DATA_DIR/outbox, so that a machine without a mail server can still register members.
+ */
+export class Mailer {
+  config: ServiceConfig;
+  log: FastifyBaseLogger;
+  transport: Transporter;
+  toOutbox: boolean;
+  sequence = 0;
+
+  constructor(config: ServiceConfig, log: FastifyBaseLogger) {
+    this.config = config;
+    this.log = log;
+    this.toOutbox = !config.smtpUrl;
+    this.transport = this.toOutbox
+      ? nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+      : nodemailer.createTransport(config.smtpUrl);
+  }
+
+  /** Where mail goes, for the start-up log; an SMTP address is named without its credentials. */
+  describe(): string {
+    if (this.toOutbox) return `Mail is written to ${outboxDir(this.config.dataDir)} (no SMTP_URL is set)`;
+    try {
+      const url = new URL(this.config.smtpUrl);
+      return `Mail is sent through ${url.protocol}//${url.host}`;
+    } catch {
+      return 'Mail is sent through the SMTP server of SMTP_URL';
+    }
+  }
+
+  async send(mail: Mail): Promise<void> {
+    const info = await this.transport.sendMail({ from: this.config.mailFrom, ...mail });
+    if (!this.toOutbox) {
+      this.log.info({ messageId: info.messageId }, 'mail sent');
+      return;
+    }
+    const dir = outboxDir(this.config.dataDir);
+    await fs.mkdir(dir, { recursive: true });
+    // Names sort by the time written; the counter orders mails of one millisecond.
+    this.sequence = (this.sequence + 1) % 1_000_000;
+    const name = `${Date.now()}-${String(this.sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
+    const file = path.join(dir, name);
+    await fs.writeFile(file + '.part', info.message as Buffer);
+    await fs.rename(file + '.part', file);
+    // The file's path only: the mail itself may hold a code.
+    this.log.info({ file }, 'mail written to the outbox');
+  }
+}
