@@ -1,6 +1,6 @@
 import { createApp, reactive } from 'vue';
 import { setPlatform } from './platform/index';
-import { webPlatform } from './platform/web';
+import { webPlatform } from './platform/web/index';
 import { App } from './app/App';
 import Root from './screens/Root.vue';
 import './screens/theme.css';

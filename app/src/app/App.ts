@@ -8,9 +8,16 @@ import { PushNotification } from '../lib/Notifications';
 import { Photo } from '../lib/Photo';
 import { Profile } from '../lib/Profile';
 import { Validator } from '../lib/Validator';
-import type { Message } from '../lib/Message';
+import { MessagesState } from '../lib/MessagesState';
+import type { Conversation } from '../lib/Conversation';
+import type { Notice } from '../lib/Notice';
+import type { Article } from '../lib/Article';
 import * as shell from './shell';
 import * as screens from './screens';
+import * as signin from './signin';
+import * as registration from './registration';
+import * as codeSignin from './codeSignin';
+import { Scanner } from './scanner';
 import * as account from './account';
 import * as dating from './dating';
 import * as messaging from './messaging';
@@ -38,44 +45,6 @@ export type TabName =
   | 'conversations'
   | 'feed';
 
-export interface Conversation {
-  [key: string]: unknown;
-  conversation_id?: number | string;
-  name: string;
-  photo: string;
-  secret: string;
-  last_message?: Record<string, unknown>;
-}
-
-export interface Notice {
-  name: string;
-  member_id: number | string;
-  member_name: string;
-  time: number | string;
-}
-
-export interface Article {
-  title: string;
-  content: string;
-}
-
-/** The composer and the messages of the open conversation. */
-export class MessagesState {
-  rows: Message[] = [];
-  offset = 0;
-  target: number | string = 0;
-  text = '';
-  audio = '';
-  isRecording = false;
-  pressTime = 0;
-  mode = 0;
-  hold = false;
-
-  press(): void {}
-  release(): void {}
-  check(): void {}
-}
-
 /** The single root of the client: every piece of screen and account state, and every operation. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- operations are attached below
 export class App {
@@ -94,6 +63,8 @@ export class App {
   modal = '';
   modal_data: unknown = {};
   is = { scannerInitialized: false };
+  /** The camera and frame check of the scan page while they run. */
+  scanner = new Scanner();
 
   // Account access
   form = {
@@ -156,6 +127,9 @@ type Bound<T> = {
 export interface App
   extends Bound<typeof shell>,
     Bound<typeof screens>,
+    Bound<typeof signin>,
+    Bound<typeof registration>,
+    Bound<typeof codeSignin>,
     Bound<typeof account>,
     Bound<typeof dating>,
     Bound<typeof messaging>,
@@ -163,4 +137,4 @@ export interface App
     Bound<typeof language> {}
 
 // The public surface is one object; each subsystem keeps its operations in a file of its own.
-Object.assign(App.prototype, shell, screens, account, dating, messaging, device, language);
+Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, messaging, device, language);

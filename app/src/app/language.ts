@@ -1,7 +1,7 @@
 import { platform } from '../platform/index';
+import { LANG_KEY } from '../lib/Languages';
 import type { App } from './App';
 
-const LANG_KEY = 'app_lang';
 
 // A store that refuses the write (private mode, full quota) must not stop the choice from applying.
 function storeLanguage(code: string): void {

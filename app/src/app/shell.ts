@@ -1,9 +1,9 @@
 import { platform } from '../platform/index';
 import { hostAddress } from '../lib/address';
 import { CLIENT_VERSION } from '../config';
+import { LANG_KEY } from '../lib/Languages';
 import type { App, PageName } from './App';
 
-const LANG_KEY = 'app_lang';
 
 /** Start the run: route (which starts host selection) and arm the three refresh timers. */
 export function start(this: App): void {
@@ -100,7 +100,11 @@ export function getVersion(this: App): void {
 
 export function goto(this: App, page: PageName): void {
   platform.console.log('switching ' + this.page + ' to ' + page);
-  if (page !== 'scan') this.is.scannerInitialized = false;
+  if (page !== 'scan') {
+    this.is.scannerInitialized = false;
+    // Leaving the scan page turns the camera off; coming back shows the start box again.
+    this.releaseScanner();
+  }
   if (page === 'scan') this.purgeSession();
   this.page = page;
 }

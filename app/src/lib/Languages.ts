@@ -30,6 +30,9 @@ function ownValue<T>(record: object, name: string): T | undefined {
     : undefined;
 }
 
+/** The key of the chosen language in the app's private store. */
+export const LANG_KEY = 'app_lang';
+
 export class Languages {
   /** Current language code; a stored choice is taken as it is, even when it is none of the nine. */
   lang: string;

@@ -137,11 +137,40 @@ export class API {
     }
   }
 
-  logout(): void {
-    this.endSession().catch(() => undefined);
+  /** Takes a session the service gave: the member id becomes a number, the token is kept in the store. */
+  adoptSession(memberId: unknown, session: string): void {
+    this.user.id = Number(memberId);
+    this.keepSession(session);
+  }
+
+  /** The handshake gives a session before the member id is known as a number. */
+  keepSession(session: string): void {
+    this.user.session = session;
+    platform.storage.set(SESSION_KEY, session);
+  }
+
+  /** The two pieces of a scanned sign-in code, held as they were read for the handshake. */
+  useSigninCode(memberId: string, token: string): void {
+    this.user.id = memberId;
+    this.user.token = token;
+  }
+
+  /** Leaving device confirmation drops the member id; the pending session stays for its re-check. */
+  forgetMemberId(): void {
+    this.user.id = 0;
+  }
+
+  /** Forgets the credentials held in memory; a stored session comes back at the next phase check. */
+  forgetCredentials(): void {
     this.user.id = 0;
     this.user.token = '';
     this.user.session = '';
+  }
+
+  logout(): void {
+    // Sent first: the headers are built now and carry the session being ended.
+    this.endSession().catch(() => undefined);
+    this.forgetCredentials();
     platform.storage.set(SESSION_KEY, '');
   }
 

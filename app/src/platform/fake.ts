@@ -1,4 +1,5 @@
-import type { HttpAnswer, HttpRequest, Platform } from './types';
+import type { CameraResult, CameraStream, CaptchaSetup, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
+import { globalTimers } from './globalTimers';
 
 export interface RecordedRequest {
   url: string;
@@ -13,6 +14,14 @@ export type FakeReply =
   | { kind: 'text'; status?: number; body: string }
   | { kind: 'fail'; message?: string }
   | { kind: 'silent' };
+
+export interface FakeCaptchaWidget {
+  slotId: string;
+  solved: () => void;
+  expired: () => void;
+  setup: CaptchaSetup;
+  token: string;
+}
 
 export type FakeRoute = (request: RecordedRequest) => FakeReply | undefined;
 
@@ -95,13 +104,7 @@ export class FakePlatform implements Platform {
     },
   };
 
-  timers = {
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
-    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-    clearInterval: (h: ReturnType<typeof setTimeout>) => clearInterval(h),
-    now: () => Date.now(),
-  };
+  timers = globalTimers();
 
   console = {
     log: (...parts: unknown[]) => void this.logs.push(parts.map(String).join(' ')),
@@ -109,6 +112,63 @@ export class FakePlatform implements Platform {
   };
 
   openExternal = (url: string) => void this.opened.push(url);
+
+  /** Widgets drawn, newest last; `solve` and `expire` play the member's part on the newest. */
+  captchaWidgets: FakeCaptchaWidget[] = [];
+  captchaResets = 0;
+
+  captcha = {
+    render: (slotId: string, solved: () => void, expired: () => void, setup: CaptchaSetup) =>
+      void this.captchaWidgets.push({ slotId, solved, expired, setup, token: '' }),
+    reset: () => {
+      this.captchaResets += 1;
+      const widget = this.captchaWidgets.at(-1);
+      if (widget) widget.token = '';
+    },
+    response: () => this.captchaWidgets.at(-1)?.token ?? '',
+  };
+
+  solveCaptcha(token = 'captcha-token'): void {
+    const widget = this.captchaWidgets.at(-1);
+    if (!widget) throw new Error('no captcha was drawn');
+    widget.token = token;
+    widget.solved();
+  }
+
+  /** What the next `openRear` gives; the frames each `grab` returns, and the texts the decoder finds in them. */
+  cameraResult: CameraResult = { kind: 'ok', stream: { id: 1 } };
+  cameraOpened = 0;
+  shown: Array<{ stream: CameraStream; viewId: string }> = [];
+  released: CameraStream[] = [];
+  grabs: Array<{ width: number; height: number }> = [];
+  /** Each grab takes the next text: a code the decoder reads, or undefined for a frame without one. */
+  frames: Array<string | undefined> = [];
+  innerSize = { width: 390, height: 844 };
+
+  camera = {
+    openRear: () => {
+      this.cameraOpened += 1;
+      return Promise.resolve(this.cameraResult);
+    },
+    show: (stream: CameraStream, viewId: string) => void this.shown.push({ stream, viewId }),
+    grab: (_stream: CameraStream, width: number, height: number): Pixels | undefined => {
+      this.grabs.push({ width, height });
+      const text = this.frames.shift();
+      // The decoder below reads the code back from the pixels' first bytes.
+      const data = new TextEncoder().encode(text === undefined ? '' : '\u0001' + text);
+      return { data: new Uint8ClampedArray(data), width, height };
+    },
+    release: (stream: CameraStream) => void this.released.push(stream),
+  };
+
+  qr = {
+    decode: (pixels: Pixels) => {
+      const text = new TextDecoder().decode(pixels.data);
+      return Promise.resolve(text.startsWith('\u0001') ? text.slice(1) : undefined);
+    },
+  };
+
+  screen = { innerSize: () => this.innerSize };
 
   /** Requests whose address holds the given text. */
   sent(fragment: string): RecordedRequest[] {

@@ -1,7 +1,9 @@
 import type { Platform } from './types';
+import { globalTimers } from './globalTimers';
 
 // Used until a real platform is set (plain Node, scripts): requests fail, the store lives in
-// memory, dialogs are silent, so records, ciphers and the service client still work.
+// memory, dialogs are silent, there is no captcha and no camera, so records, ciphers and the
+// service client still work.
 export function memoryPlatform(): Platform {
   const store = new Map<string, string>();
   return {
@@ -11,14 +13,17 @@ export function memoryPlatform(): Platform {
       set: (key, value) => void store.set(key, value),
     },
     dialogs: { alert: () => undefined, confirm: () => false },
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h),
-      now: () => Date.now(),
-    },
+    timers: globalTimers(),
     console: { log: () => undefined, error: () => undefined },
+    captcha: { render: () => undefined, reset: () => undefined, response: () => '' },
+    camera: {
+      openRear: () => Promise.resolve({ kind: 'failed', error: new Error('No camera in this environment') }),
+      show: () => undefined,
+      grab: () => undefined,
+      release: () => undefined,
+    },
+    qr: { decode: () => Promise.resolve(undefined) },
+    screen: { innerSize: () => ({ width: 390, height: 844 }) },
     openExternal: () => undefined,
   };
 }

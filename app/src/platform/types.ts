@@ -49,12 +49,81 @@ export interface Console {
   error(...parts: unknown[]): void;
 }
 
+/** Where a captcha widget gets its challenge and how it is drawn. */
+export interface CaptchaSetup {
+  /** "altcha" draws the self-hosted widget; "recaptcha" Google's checkbox. */
+  provider: 'altcha' | 'recaptcha';
+  /** reCAPTCHA's public site key; unused by ALTCHA. */
+  sitekey: string;
+  /** Address of the service's ALTCHA challenge. */
+  challengeUrl: string;
+  /** The app's language code ("he_IL"); the widget follows it where it has the language. */
+  language: string;
+}
+
+/**
+ * One captcha widget at a time: every call acts on the widget drawn last, the one on the page
+ * now shown. Neither callback runs on a reset.
+ */
+export interface Captcha {
+  /** Draws a new widget into the element with id `slotId`; a missing slot draws nothing. */
+  render(slotId: string, solved: () => void, expired: () => void, setup: CaptchaSetup): void;
+  /** Back to unsolved, with a new challenge. */
+  reset(): void;
+  /** The answer token; empty while unsolved. */
+  response(): string;
+}
+
+/** A running camera stream, opaque outside the platform. */
+export interface CameraStream {
+  readonly id: number;
+}
+
+/**
+ * Opening the camera:
+ * - `ok`: the stream, showing nothing until `show`;
+ * - `failed`: refused by the member or the system, or no camera; `error` is what the system said.
+ */
+export type CameraResult = { kind: 'ok'; stream: CameraStream } | { kind: 'failed'; error: unknown };
+
+/** Pixels of a picture: RGBA, 8 bits a channel, row by row from the top. */
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+export interface Camera {
+  /** The camera facing away from the member, video only. */
+  openRear(): Promise<CameraResult>;
+  /** Shows the stream in the page element with id `viewId` and starts playing it. */
+  show(stream: CameraStream, viewId: string): void;
+  /** Sizes the view to `width` × `height` and grabs its current frame scaled to exactly that; none before the first frame. */
+  grab(stream: CameraStream, width: number, height: number): Pixels | undefined;
+  /** Stops the stream; the camera light goes off. Releasing twice is harmless. */
+  release(stream: CameraStream): void;
+}
+
+export interface QrDecoder {
+  /** The text of a QR code found in the pixels, or undefined. */
+  decode(pixels: Pixels): Promise<string | undefined>;
+}
+
+export interface Screen {
+  /** The window's inner width and height in CSS pixels. */
+  innerSize(): { width: number; height: number };
+}
+
 export interface Platform {
   http: HttpClient;
   storage: KeyValueStore;
   dialogs: Dialogs;
   timers: Timers;
   console: Console;
+  captcha: Captcha;
+  camera: Camera;
+  qr: QrDecoder;
+  screen: Screen;
   /** Opens an address outside the app. */
   openExternal(url: string): void;
 }

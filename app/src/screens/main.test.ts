@@ -90,9 +90,9 @@ describe('bottom navigation', () => {
 
   it('captions follow the current language, titles stay Russian', async () => {
     const wrapper = mount(Root, { props: { app } });
-    app.lang.lang = 'de_DE';
+    app.lang.lang = 'fr_FR';
     await nextTick();
-    expect(wrapper.get('[data-nav="dating"]').text()).toBe('Partnersuche');
+    expect(wrapper.get('[data-nav="dating"]').text()).toBe('Rencontres');
     expect(wrapper.get('[data-nav="dating"]').attributes('title')).toBe('Знакомства');
   });
 });

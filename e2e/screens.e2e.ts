@@ -1,34 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, freePort, presetStorage, test } from './fixtures';
-
-const SHOTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  // Let the dialog and page transitions finish so the picture shows the settled screen.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
-
-/** Matches a service command by its query key: "?getSession", "?getProfile=7", ... */
-function command(name: string): (url: URL) => boolean {
-  return (url) => url.pathname === '/api/app/' && url.search.slice(1).split(/[=&]/)[0] === name;
-}
-
-/**
- * A stored language and session, and the service commands that sign-in needs answered as for a
- * confirmed session. Routed so that the frame can be drawn before any member exists on the service.
- */
-async function signedIn(page: Page, lang: string, version = '1.4'): Promise<void> {
-  await presetStorage(page, { app_lang: lang, app_session: 'e2e-session' });
-  await page.route(command('getSession'), (route) =>
-    route.fulfill({ json: { status: 1, member_id: 7, session: 'e2e-session' } }),
-  );
-  await page.route(command('getVersion'), (route) => route.fulfill({ json: { version } }));
-}
+import { expect, freePort, test } from './fixtures';
+import { signedInPage } from './members';
+import { shoot } from './screenshots';
 
 /** Records every page the app shows, in order, from the first paint on. */
 async function recordPages(page: Page): Promise<void> {
@@ -91,10 +64,12 @@ test.describe('signed in, with the primary host unreachable', () => {
   test.beforeAll(async () => {
     closed = await freePort();
   });
-  test.use({ serviceOptions: { env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${closed},localhost:${port}` }) } });
+  test.use({
+    serviceOptions: { env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${closed},localhost:${port}`, CURRENT_VERSION: '1.5' }) },
+  });
 
   test('the main frame opens on the dating tab and the version dialog installs from the active host', async ({ page, service }) => {
-    await signedIn(page, 'en_US', '1.5');
+    await signedInPage(page, service, 'en_US');
     await page.goto(service.url);
 
     const frame = page.locator('[data-page="main"]');
@@ -130,7 +105,7 @@ test.describe('signed in, with the primary host unreachable', () => {
 });
 
 test('the main frame in Hebrew: texts right-aligned, navigation captions centred, layout not mirrored', async ({ page, service }) => {
-  await signedIn(page, 'he_IL');
+  await signedInPage(page, service, 'he_IL');
   await page.goto(service.url);
   const frame = page.locator('[data-page="main"]');
   await expect(frame).toBeVisible();

@@ -1,4 +1,8 @@
-import type { HttpAnswer, Platform } from './types';
+import type { HttpAnswer, Platform } from '../types';
+import { globalTimers } from '../globalTimers';
+import { webCaptcha } from './captcha';
+import { webCamera } from './camera';
+import { webQrDecoder } from './qr';
 
 function wrapResponse(response: Response): HttpAnswer {
   return {
@@ -41,17 +45,15 @@ export function webPlatform(): Platform {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
     },
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h),
-      now: () => Date.now(),
-    },
+    timers: globalTimers(),
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),
     },
+    captcha: webCaptcha(),
+    camera: webCamera(),
+    qr: webQrDecoder(),
+    screen: { innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }) },
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
   };
 }
