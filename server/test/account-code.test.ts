@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './helpers';
 import { addMember, Browser, command, fingerprint, OTHER_PHONE, PHONE, passwordLogin } from './accountFixtures';
+import { expectRefusal } from './refusal';
 
 const NEW_PHONE = 'cccccccccccccccccccccccccccccccc';
 
@@ -45,8 +46,7 @@ describe('code sign-in', () => {
     expect((await command(app, 'GET', 'getDevices', { session, hwid: NEW_PHONE })).statusCode).toBe(200);
 
     const again = await handshake(app, code, OTHER_PHONE);
-    expect(again.statusCode).toBe(401);
-    expect(again.json().text).toEqual(expect.any(String));
+    expectRefusal(again, 401);
   });
 
   it('takes the member id as a JSON number too', async () => {

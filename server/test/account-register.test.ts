@@ -6,6 +6,7 @@ import { solveCaptcha } from './captcha';
 import { addMember, command, countRows, OTHER_PHONE } from './accountFixtures';
 import { outboxDir } from '../src/mail/mailer';
 import { latestOutboxCode } from './outbox';
+import { expectRefusal } from './refusal';
 
 const EMAIL = 'bella@example.org';
 
@@ -99,8 +100,7 @@ describe('registration', () => {
     const code = await codeFor(app);
     for (let i = 0; i < 5; i++) {
       const wrong = await confirm(app, id, otherThan(code));
-      expect(wrong.statusCode).toBe(403);
-      expect(wrong.json().text).toEqual(expect.any(String));
+      expectRefusal(wrong, 403);
     }
     const locked = await confirm(app, id, code);
     expect(locked.statusCode).toBe(403);
@@ -118,8 +118,7 @@ describe('registration', () => {
     const sent = (await app.db.selectFrom('applications').select('code_created').executeTakeFirstOrThrow()).code_created;
     await app.db.updateTable('applications').set({ code_created: sent - 31 * 60 }).execute();
     const res = await confirm(app, id, code);
-    expect(res.statusCode).toBe(403);
-    expect(res.json().text).toMatch(/expired/);
+    expectRefusal(res, 403, { text: /expired/ });
     expect(await countRows(app, 'members')).toBe(0);
   });
 
@@ -157,8 +156,7 @@ describe('registration refusals', () => {
     const app = await buildTestApp();
     await addMember(app, 'Anna', 'anna@example.org');
     const res = await register(app, changes);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, status);
     expect(await countRows(app, 'applications')).toBe(0);
     expect(fs.existsSync(outboxDir(app.config.dataDir))).toBe(false);
   });

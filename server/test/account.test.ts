@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers';
 import { solveCaptcha } from './captcha';
 import { addMember, command, countRows } from './accountFixtures';
+import { expectRefusal } from './refusal';
 
 describe('checkUser', () => {
   it('finds a member by nickname or e-mail in any letter case', async () => {
@@ -13,8 +14,7 @@ describe('checkUser', () => {
       expect(res.json()).toEqual({ member_id: anna.id, name: 'Anna' });
     }
     const unknown = await command(app, 'POST', 'checkUser', { body: { name: 'Bella' } });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.json().text).toEqual(expect.any(String));
+    expectRefusal(unknown, 404);
   });
 
   it('tells a free e-mail address (404) from a taken one (409, with words)', async () => {
@@ -22,8 +22,7 @@ describe('checkUser', () => {
     await addMember(app, 'Anna', 'anna@example.org');
     expect((await command(app, 'POST', 'checkUser', { body: { email: 'new@example.org' } })).statusCode).toBe(404);
     const taken = await command(app, 'POST', 'checkUser', { body: { email: 'ANNA@example.org' } });
-    expect(taken.statusCode).toBe(409);
-    expect(taken.json().text).toMatch(/taken/i);
+    expectRefusal(taken, 409, { text: /taken/i });
     expect((await command(app, 'POST', 'checkUser', { body: { email: 'not an address' } })).statusCode).toBe(400);
   });
 });
@@ -60,8 +59,7 @@ describe('doLogin', () => {
     ];
     for (const c of cases) {
       const res = await command(app, 'POST', 'doLogin', { body: await c.body() });
-      expect(res.statusCode, c.why).toBe(c.status);
-      expect(res.json().text, c.why).toEqual(expect.any(String));
+      expectRefusal(res, c.status, { why: c.why });
     }
     expect(await countRows(app, 'sessions')).toBe(1);
   });
@@ -101,8 +99,7 @@ describe('bad bodies of the account commands', () => {
   it.each(cases)('%s with %s is answered 400 with a text and stores nothing', async (key, _why, body) => {
     const app = await buildTestApp();
     const res = await command(app, 'POST', key, { body });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, 400);
     for (const table of ['members', 'sessions', 'applications'] as const) expect(await countRows(app, table)).toBe(0);
   });
 
@@ -129,8 +126,7 @@ describe('attempt limits', () => {
     const app = await buildTestApp({ rateLimitMax: 3 });
     for (let i = 0; i < 3; i++) expect((await command(app, method, key, { body })).statusCode).not.toBe(429);
     const limited = await command(app, method, key, { body });
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json().text).toEqual(expect.any(String));
+    expectRefusal(limited, 429);
     // Another address still gets through.
     expect((await command(app, method, key, { body, remoteAddress: '10.0.0.9' })).statusCode).not.toBe(429);
   });

@@ -7,6 +7,7 @@ import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import { addPhoto, MAX_PHOTOS_PER_MEMBER } from '../src/photos/photoStore';
 import { dataUrl, gif, jpeg, png, webp } from './pictures';
+import { expectRefusal } from './refusal';
 
 interface Photo {
   id: number;
@@ -120,8 +121,7 @@ describe('uploading photos', () => {
     const app = await buildTestApp();
     const ann = await createMemberWithSession(app, { name: 'Ann' });
     const res = await gallery(app, ann, 'POST', body);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toContain(field);
+    expectRefusal(res, 400, { text: field });
     expect(await ownPhotos(app, ann)).toEqual([]);
     expect(storedFiles(app)).toEqual([]);
   });
@@ -179,8 +179,7 @@ describe('changing and deleting photos', () => {
     const { app, ann, bob, bobPhotos } = await twoMembers();
     for (const id of [bobPhotos[0].id, 9999]) {
       const res = await gallery(app, ann, method, body(id));
-      expect(res.statusCode).toBe(404);
-      expect(res.json().text).toEqual(expect.any(String));
+      expectRefusal(res, 404);
     }
     expect(await ownPhotos(app, bob)).toEqual(bobPhotos);
     expect((await app.inject({ method: 'GET', url: galleryUrl(bobPhotos[0]) })).statusCode).toBe(200);
@@ -198,8 +197,7 @@ describe('changing and deleting photos', () => {
   ] as const)('refuses %s with %j', async (method, body, field) => {
     const { app, ann, annPhotos } = await twoMembers();
     const res = await gallery(app, ann, method, body);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toContain(field);
+    expectRefusal(res, 400, { text: field });
     expect(await ownPhotos(app, ann)).toEqual(annPhotos);
   });
 });
@@ -261,8 +259,7 @@ describe('photo files', () => {
   ])('answers %s with 404', async (url) => {
     const { app } = await annWithEveryAccess();
     const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, 404);
   });
 });
 

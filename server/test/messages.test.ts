@@ -6,6 +6,7 @@ import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import { nowSeconds } from '../src/tokens';
 import { INLINE_BODY_BYTES, MAX_BODY_CHARS } from '../src/commands/messages';
+import { expectRefusal } from './refusal';
 
 // A member with a confirmed session on the device and address that inject uses.
 const member = (app: FastifyInstance, name: string): Promise<TestMember> => createMemberWithSession(app, { name });
@@ -64,8 +65,7 @@ describe('conversations', () => {
     const ann = await member(app, 'Ann');
     const target = value === 'SELF' ? String(ann.id) : value;
     const res = await app.inject({ method: 'GET', url: `/api/app/?getConversation=${target}`, headers: ann.headers });
-    expect(res.statusCode).toBe(status);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, status);
     expect(await app.db.selectFrom('conversations').selectAll().execute()).toEqual([]);
   });
 
@@ -148,8 +148,7 @@ describe('messages', () => {
     async (name) => {
       const app = await buildTestApp();
       const res = await app.inject({ method: 'GET', url: `/api/app/?getResource=${name}` });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().text).toEqual(expect.any(String));
+      expectRefusal(res, 404);
     },
   );
 
@@ -195,8 +194,7 @@ describe('messages', () => {
     const app = await buildTestApp();
     const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
     const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${bob.id}&${offset}`, headers: ann.headers });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, 400);
   });
 });
 
@@ -223,8 +221,7 @@ describe('refused bodies', () => {
       ? shape
       : Object.fromEntries(Object.entries(shape).map(([k, v]) => [k, k === 'target' && typeof v === 'string' && v in ids ? ids[v] : v]));
     const res = await send(app, ann, body);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, status);
     expect(await app.db.selectFrom('messages').selectAll().execute()).toEqual([]);
   });
 
@@ -232,8 +229,7 @@ describe('refused bodies', () => {
     const app = await buildTestApp();
     const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
     const res = await send(app, ann, { target: bob.id, message: 'A'.repeat(MAX_BODY_CHARS + 1), algo: 'base64', type: 'file' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toMatch(/message/);
+    expectRefusal(res, 400, { text: /message/ });
     expect(await app.db.selectFrom('messages').selectAll().execute()).toEqual([]);
     expect(storedBodies(app)).toEqual([]);
   });
@@ -256,8 +252,7 @@ describe('refused bodies', () => {
     const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
     const id = await sendText(app, ann, bob, 'stays');
     const res = await app.inject({ method: 'DELETE', url: '/api/app/?deleteMessages', headers: ann.headers, payload: JSON.stringify(body) });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, 400);
     expect((await poll(app, bob, ann.id, 0)).map((m) => m.id)).toEqual([id]);
   });
 });

@@ -4,6 +4,7 @@ import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import { addPhoto } from '../src/photos/photoStore';
 import { png } from './pictures';
+import { expectRefusal } from './refusal';
 
 function call(app: FastifyInstance, who: TestMember, method: 'GET' | 'PUT' | 'POST' | 'DELETE', query: string, payload?: unknown) {
   return app.inject({
@@ -60,8 +61,7 @@ describe('getProfile', () => {
     const app = await buildTestApp();
     const ann = await createMemberWithSession(app, { name: 'Ann' });
     const res = await call(app, ann, 'GET', `getProfile=${value}`);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, status);
   });
 
   it('needs a session', async () => {
@@ -155,8 +155,7 @@ describe('setProfile', () => {
     // A valid field beside the bad one must not be stored either.
     const payload = Array.isArray(body) || Object.keys(body).length === 0 ? body : { age_myself: 99, ...body };
     const res = await call(app, ann, 'PUT', 'setProfile', payload);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().text).toContain(field);
+    expectRefusal(res, 400, { text: field });
     expect((await call(app, ann, 'GET', 'getProfile')).json()).toEqual(before);
   });
 
@@ -166,8 +165,7 @@ describe('setProfile', () => {
     const broken = await app.inject({ method: 'PUT', url: '/api/app/?setProfile', headers: ann.headers, payload: '{"myself":' });
     expect(broken.statusCode).toBe(400);
     const none = await app.inject({ method: 'PUT', url: '/api/app/?setProfile', headers: ann.headers });
-    expect(none.statusCode).toBe(400);
-    expect(none.json().text).toEqual(expect.any(String));
+    expectRefusal(none, 400);
   });
 
   it('changes only the caller, whoever else exists', async () => {
@@ -222,8 +220,7 @@ describe('likes and notifications', () => {
     const ann = await createMemberWithSession(app, { name: 'Ann' });
     for (const method of ['POST', 'DELETE'] as const) {
       const res = await call(app, ann, method, 'Like', { target: target === 'SELF' ? ann.id : target });
-      expect(res.statusCode).toBe(status);
-      expect(res.json().text).toEqual(expect.any(String));
+      expectRefusal(res, status);
     }
     expect((await call(app, ann, 'GET', 'getProfile')).json().likes).toBe(0);
   });

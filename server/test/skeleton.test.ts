@@ -2,23 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession } from './fixtures';
 import { nowSeconds } from '../src/tokens';
+import { expectRefusal } from './refusal';
 
 describe('service skeleton', () => {
   it('answers the ping with JSON and without any headers of the app', async () => {
     const app = await buildTestApp();
-    const res = await app.inject({ method: 'GET', url: '/api/app/?ping' });
+    // The app pings every host of its list from its own origin, with no device, session or content type.
+    const res = await app.inject({ method: 'GET', url: '/api/app/?ping', headers: { origin: 'https://app.pomvale.test' } });
     expect(res.statusCode).toBe(200);
-    expect(() => JSON.parse(res.body)).not.toThrow();
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ pong: true });
+    expect(res.headers['access-control-allow-origin']).toBe('https://app.pomvale.test');
+    // The answer carries the commands' own header set, not the pages' helmet headers.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBeUndefined();
   });
 
   it('refuses unknown commands and commands without a session with a text', async () => {
     const app = await buildTestApp();
     const unknown = await app.inject({ method: 'GET', url: '/api/app/?noSuchThing', headers: commandHeaders() });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.json().text).toEqual(expect.any(String));
+    expectRefusal(unknown, 404);
     const noSession = await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: commandHeaders() });
-    expect(noSession.statusCode).toBe(401);
-    expect(noSession.json().text).toEqual(expect.any(String));
+    expectRefusal(noSession, 401);
     // Answers, refusals too, tell the browser never to sniff or render them.
     for (const res of [unknown, noSession]) {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -56,13 +61,16 @@ describe('service skeleton', () => {
       headers: commandHeaders(),
       payload: JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) }),
     });
-    expect(res.statusCode).toBe(413);
-    expect(res.json().text).toEqual(expect.any(String));
+    expectRefusal(res, 413);
   });
 
   it('reads a DELETE that carries the JSON content type and no body as having no body', async () => {
     const app = await buildTestApp();
-    const res = await app.inject({ method: 'DELETE', url: '/api/app/?endSession', headers: commandHeaders() });
-    expect(res.statusCode).not.toBe(400);
+    const ann = await createMemberWithSession(app, { name: 'Ann' });
+    const res = await app.inject({ method: 'DELETE', url: '/api/app/?endSession', headers: ann.headers });
+    expect(ann.headers['content-type']).toBe('application/json');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    expect((await app.inject({ method: 'GET', url: '/api/app/?getVersion', headers: ann.headers })).statusCode).toBe(401);
   });
 });

@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The service's modules import downwards only: each layer may use those below it and its own,
+// and no chain of imports (type imports included) comes back to where it started.
+
+const SOURCE = path.resolve(__dirname, '../src');
+
+/** Layers from the bottom up, by the first segment of a module's path. */
+const LAYERS: [string, string[]][] = [
+  ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'requestHeaders.ts', 'logging']],
+  ['database', ['db']],
+  ['domain', ['accounts', 'photos', 'profiles', 'feed', 'storage', 'mail']],
+  ['web', ['commands', 'pages', 'routes']],
+  ['plugins', ['plugins']],
+  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts']],
+];
+
+function layerOf(module: string): number {
+  const first = module.split('/')[0];
+  const index = LAYERS.findIndex(([, parts]) => parts.includes(first));
+  if (index < 0) throw new Error(`${module} belongs to no layer: add its folder to LAYERS`);
+  return index;
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') ? [path.relative(SOURCE, full).split(path.sep).join('/')] : [];
+  });
+}
+
+const IMPORT = /^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
+
+/** The modules of server/src that `module` imports. */
+function importsOf(module: string, known: Set<string>): string[] {
+  const text = fs.readFileSync(path.join(SOURCE, module), 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(IMPORT)) {
+    const specifier = match[1] ?? match[2];
+    if (!specifier.startsWith('.')) continue;
+    const base = path.posix.normalize(path.posix.join(path.posix.dirname(module), specifier));
+    const target = [base, base + '.ts', base + '/index.ts'].find((candidate) => known.has(candidate));
+    if (!target) throw new Error(`${module} imports ${specifier}, which is no module of server/src`);
+    found.push(target);
+  }
+  return found;
+}
+
+function importGraph(): Map<string, string[]> {
+  const modules = sourceFiles(SOURCE);
+  const known = new Set(modules);
+  return new Map(modules.map((m) => [m, importsOf(m, known)]));
+}
+
+/** Every cycle found by a depth-first walk, each as the chain of modules that closes it. */
+function cycles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (module: string) => {
+    state.set(module, 'open');
+    stack.push(module);
+    for (const next of graph.get(module) ?? []) {
+      if (state.get(next) === 'open') found.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(module, 'done');
+  };
+  for (const module of graph.keys()) if (!state.has(module)) visit(module);
+  return found;
+}
+
+describe('imports of the service', () => {
+  const graph = importGraph();
+
+  it('form no cycle', () => {
+    expect(cycles(graph).map((chain) => chain.join(' -> '))).toEqual([]);
+  });
+
+  it('never reach up into a higher layer', () => {
+    const upward = [...graph].flatMap(([module, targets]) =>
+      targets
+        .filter((target) => layerOf(target) > layerOf(module))
+        .map((target) => `${module} (${LAYERS[layerOf(module)][0]}) -> ${target} (${LAYERS[layerOf(target)][0]})`),
+    );
+    expect(upward).toEqual([]);
+  });
+
+  it('finds a cycle when there is one', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a']],
+      ['d', ['a']],
+    ]);
+    expect(cycles(graph)).toEqual([['a', 'b', 'c', 'a']]);
+  });
+});
