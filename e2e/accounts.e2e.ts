@@ -205,3 +205,34 @@ test('code sign-in: the phone scans the code of the account page and waits until
   expect(await page.evaluate(() => document.querySelector('video')?.srcObject ?? null)).toBeNull();
   await account.context().close();
 });
+
+test('the sign-in pages in Hebrew: labels right-aligned, the captcha in Hebrew, nothing mirrored', async ({ page, service }) => {
+  const member = await registerMember(service);
+  await presetStorage(page, { app_lang: 'he_IL' });
+  await page.goto(service.url);
+  const auth = page.locator('[data-page="auth"]');
+  await expect(auth.locator('label')).toHaveCSS('text-align', 'right');
+  await auth.locator('#auth-name').fill(member.name);
+  await shoot(page, 'auth-he');
+  await auth.locator('button.regular').click();
+
+  const login = page.locator('[data-page="login"]');
+  await expect(login.locator('altcha-widget')).toContainText('אני לא רובוט');
+  await login.locator('#login-password').fill(member.password);
+  await shoot(page, 'login-he');
+  await page.locator('[data-control="back"]').click();
+
+  await auth.locator('#auth-name').fill('Nobody' + member.name);
+  await auth.locator('button.regular').click();
+  const wizard = page.locator('[data-page="register"]');
+  await expect(wizard).toHaveAttribute('data-step', '0');
+  await expect(wizard.locator('label')).toHaveCSS('text-align', 'right');
+  await shoot(page, 'register-0-he');
+  await wizard.locator('[data-control="back"]').click();
+
+  await page.locator('[data-control="code-signin"]').click();
+  await expect(page.locator('[data-page="scan"] .scan-start img')).toBeVisible();
+  const back = await page.locator('[data-control="back"]').boundingBox();
+  expect(back!.x).toBeLessThan(100);
+  await shoot(page, 'scan-he');
+});
