@@ -1,5 +1,3 @@
-import type { Writable } from 'node:stream';
-
 // pino writes one JSON object a line; on a terminal each becomes one short line of text.
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: '', 40: 'warning', 50: 'error', 60: 'fatal' };
@@ -40,8 +38,13 @@ export function humanLine(json: string): string {
   return `${clock(line.time)} ${level ? level + ' ' : ''}${text}`;
 }
 
+/** Where lines of text go: process.stdout and process.stderr. */
+export interface LineSink {
+  write(text: string): unknown;
+}
+
 /** A pino destination that writes `humanLine`s: warnings and errors to `errors`, the rest to `out`. */
-export function humanLog(out: Writable, errors: Writable) {
+export function humanLog(out: LineSink, errors: LineSink) {
   return {
     write(json: string): void {
       const level = /"level":(\d+)/.exec(json)?.[1];

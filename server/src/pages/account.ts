@@ -14,6 +14,8 @@ import { isRowId, parseId } from '../ids';
 import { verifyPassword } from '../passwords';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 import { devicesPage, phoneCodePage, signinPage, type CaptchaWidget } from './views';
+import { deviceName } from './deviceName';
+import { redirectWithNotice, takeNotice } from './doneNotice';
 import {
   endWebSession,
   sessionCsrfMatches,
@@ -59,9 +61,10 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
   const showSignin = (request: FastifyRequest, reply: FastifyReply, status: number, error?: string, login?: string) =>
     sendPage(reply, status, signinPage({ csrf: signinCsrf(request, reply), captcha: widget, error, login }));
 
-  const showDevices = async (reply: FastifyReply, caller: WebCaller, status: number, done?: string) => {
+  const showDevices = async (request: FastifyRequest, reply: FastifyReply, caller: WebCaller, status: number, done?: string) => {
     const devices = await listMemberSessions(app.db, caller.member.id, nowSeconds());
-    return sendPage(reply, status, devicesPage({ name: caller.member.name, csrf: caller.csrf, devices, done }));
+    const browser = deviceName(request.headers['user-agent'] ?? '');
+    return sendPage(reply, status, devicesPage({ name: caller.member.name, csrf: caller.csrf, devices, browser, done }));
   };
 
   /** The signed-in member of a form post with a good CSRF token, or undefined after answering. */
@@ -72,7 +75,7 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
       return undefined;
     }
     if (!sessionCsrfMatches(caller, field(request.body, 'csrf'))) {
-      await showDevices(reply, caller, 403, 'expired');
+      await showDevices(request, reply, caller, 403, 'expired');
       return undefined;
     }
     return caller;
@@ -82,8 +85,7 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
   app.get('/account', async (request, reply) => {
     const caller = await webCaller(app, request);
     if (!caller) return showSignin(request, reply, 200);
-    const done = (request.query as Record<string, unknown>).done;
-    return showDevices(reply, caller, 200, typeof done === 'string' ? done : undefined);
+    return showDevices(request, reply, caller, 200, takeNotice(request, reply));
   });
 
   app.post('/account/login', async (request, reply) => {
@@ -123,7 +125,7 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
       const device = field(request.body, 'device', 10);
       const id = parseId(device);
       const changed = id !== undefined && isRowId(id) && (await change(caller.member.id, id));
-      return reply.code(303).redirect(`/account?done=${changed ? done : 'missing'}`);
+      return reply.code(303).redirect(redirectWithNotice(request, reply, changed ? done : 'missing'));
     };
 
   app.post('/account/devices/confirm', deviceAction((m, s) => confirmDevice(app.db, m, s, nowSeconds()), 'confirmed'));

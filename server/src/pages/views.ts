@@ -1,5 +1,6 @@
 import { SESSION_PENDING, type SessionRow } from '../db/tables/sessions';
 import { Html, html, page, utcTime } from './html';
+import { deviceName } from './deviceName';
 
 export interface CaptchaWidget {
   provider: 'altcha' | 'recaptcha';
@@ -56,9 +57,10 @@ function deviceItem(device: SessionRow, csrf: string): Html {
   return html`
 <li class="device${pending ? ' pending' : ''}">
 <div class="device-head">
-<strong>${device.user_agent || 'Unknown device'}</strong>
+<strong>${deviceName(device.user_agent)}</strong>
 <span class="badge">${pending ? 'Waiting for confirmation' : 'Signed in'}</span>
 </div>
+${device.user_agent ? html`<details><summary>What the device says it is</summary><span class="raw">${device.user_agent}</span></details>` : html``}
 <dl>
 <dt>HWID</dt><dd><code>${device.hwid}</code></dd>
 <dt>IP</dt><dd>${device.address}</dd>
@@ -76,13 +78,15 @@ ${
 </li>`;
 }
 
-export function devicesPage(options: { name: string; csrf: string; devices: SessionRow[]; done?: string }): string {
+// The list holds the app's device sessions; this browser's own sign-in to the page is not one of
+// them, so it is named above the list rather than marked in it.
+export function devicesPage(options: { name: string; csrf: string; devices: SessionRow[]; browser: string; done?: string }): string {
   const { name, csrf, devices } = options;
   return page({
     title: 'Your devices',
     body: html`
 <div class="who">
-<span>Signed in as <strong>${name}</strong></span>
+<span>Signed in as <strong>${name}</strong><span class="muted"> · this browser: ${options.browser}</span></span>
 <form method="post" action="/account/logout"><input type="hidden" name="csrf" value="${csrf}"><button type="submit" class="link">Sign out</button></form>
 </div>
 ${notice(options.done ? DONE.get(options.done) : undefined, options.done === 'expired' ? 'error' : 'info')}

@@ -4,6 +4,7 @@ import { findMemberById } from '../db/members';
 import type { MemberRow } from '../db/tables/members';
 import { findWebSession, insertWebSession, removeExpiredWebSessions, removeWebSession } from '../db/webSessions';
 import { hashToken, newToken, nowSeconds } from '../tokens';
+import { COOKIE_PATH, cookieOptions } from './cookies';
 
 // Sign-in of the account page in a browser: a random token in an HttpOnly, SameSite=Strict
 // cookie, stored only as its hash. Forms carry a CSRF token: before sign-in the value of a
@@ -11,23 +12,12 @@ import { hashToken, newToken, nowSeconds } from '../tokens';
 
 const SESSION_COOKIE = 'pomvale_web';
 const CSRF_COOKIE = 'pomvale_csrf';
-const COOKIE_PATH = '/account';
 export const WEB_SESSION_SECONDS = 12 * 3600;
 
 export interface WebCaller {
   member: MemberRow;
   token: string;
   csrf: string;
-}
-
-function cookieOptions(request: FastifyRequest, maxAge: number) {
-  return {
-    path: COOKIE_PATH,
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: request.protocol === 'https',
-    maxAge,
-  };
 }
 
 const csrfOfSession = (token: string) => hashToken('csrf:' + token);
