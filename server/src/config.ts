@@ -33,6 +33,8 @@ export interface ServiceConfig {
   /** Folder of the built app; empty to serve no app. */
   appDir: string;
   logLevel: string;
+  /** "json" or "text"; empty: text on a terminal, JSON lines otherwise. */
+  logFormat: '' | 'json' | 'text';
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -57,6 +59,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     .map((h) => h.trim())
     .filter(Boolean);
   const databaseUrl = env.DATABASE_URL ?? '';
+  const logFormat = env.LOG_FORMAT ?? '';
+  if (logFormat !== '' && logFormat !== 'json' && logFormat !== 'text') throw new Error('LOG_FORMAT must be json, text or empty');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const config: ServiceConfig = {
     port,
@@ -80,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: flag(env.SEED, true),
     appDir: env.APP_DIR ?? path.resolve('app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat,
     ...overrides,
   };
   if (config.recaptchaSecret && !config.recaptchaSitekey) throw new Error('RECAPTCHA_SECRET needs RECAPTCHA_SITEKEY too');

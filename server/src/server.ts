@@ -8,7 +8,7 @@ const CLOSE_DEADLINE_MS = 5000;
 // Start-up: settings, logger, listen. Everything else lives in the app plugin.
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp({ logger: loggerOptions(config.logLevel) });
+  const app = await buildApp({ logger: loggerOptions(config) });
   const demo = config.seed ? await seedIfEmpty(app) : undefined;
   const address = await app.listen({ port: config.port, host: config.host });
   const port = new URL(address).port;
