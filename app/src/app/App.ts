@@ -20,6 +20,8 @@ import * as codeSignin from './codeSignin';
 import { Scanner } from './scanner';
 import * as account from './account';
 import * as dating from './dating';
+import * as settings from './settings';
+import * as gallery from './gallery';
 import * as messaging from './messaging';
 import * as device from './device';
 import * as language from './language';
@@ -92,6 +94,8 @@ export class App {
   someones_profile = new Profile({});
   dating: { rows: Profile[] } = { rows: [] };
   imagePreview = { data: new Photo({}) };
+  /** The photo upload under way: bytes sent of all, for its progress bar. */
+  photoUpload = { active: false, sent: 0, total: 0 };
 
   // Messaging
   conversation: { photo: string; name: string; id: number | string; secret: string } = {
@@ -132,9 +136,11 @@ export interface App
     Bound<typeof codeSignin>,
     Bound<typeof account>,
     Bound<typeof dating>,
+    Bound<typeof settings>,
+    Bound<typeof gallery>,
     Bound<typeof messaging>,
     Bound<typeof device>,
     Bound<typeof language> {}
 
 // The public surface is one object; each subsystem keeps its operations in a file of its own.
-Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, messaging, device, language);
+Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, language);

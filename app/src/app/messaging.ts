@@ -1,5 +1,6 @@
 import type { App } from './App';
 
-// Conversations and messages; their screens arrive with the messaging work.
+// Conversations and messages: placeholders until the conversation view is built.
 export function getMessages(this: App): void {}
 export function getConversations(this: App): void {}
+export function startConversation(this: App, _id: unknown): void {}

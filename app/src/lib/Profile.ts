@@ -1,5 +1,21 @@
 import { config } from '../config';
-import { Gallery } from './Gallery';
+import { platform } from '../platform/index';
+import { Gallery, PLACEHOLDER_PHOTO } from './Gallery';
+import { Photo } from './Photo';
+import {
+  BINARY_GENDERS,
+  entryAt,
+  GENDER_ORIGIN,
+  GENDER_TARGET,
+  INCLUSIVE_GENDERS,
+  INTERESTS,
+  PORTRAIT_SIZE,
+  portraitFill,
+  portraitOverlay,
+  ROLES,
+  type GenderOrigin,
+  type GenderTarget,
+} from './vocabularies';
 
 const NUMERIC_FIELDS = [
   'age_myself',
@@ -13,10 +29,26 @@ const NUMERIC_FIELDS = [
   'inclusive',
 ] as const;
 
+/** How long after the last activity a member still shows as online. */
+const ONLINE_SECONDS = 25;
+
 function toNumber(value: unknown): unknown {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value))) return Number(value);
   return value;
+}
+
+/**
+ * Makes a change of the record answer through a promise: the change happens during the call, the
+ * promise is already settled with its result, and whoever waits on it goes on after the current
+ * event. A change that throws rejects the promise instead.
+ */
+function answerLater<R>(change: () => R): Promise<R> {
+  try {
+    return Promise.resolve(change());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 /** One member's profile as the service describes it. */
@@ -63,6 +95,10 @@ export class Profile {
     this.age_search_min ??= 18;
     const self = this as Record<string, unknown>;
     for (const field of NUMERIC_FIELDS) self[field] = toNumber(self[field]);
+    // A list that is not one (the service sent something else) holds nothing rather than crashing a screen.
+    for (const field of ['search', 'gender_search', 'interests'] as const) {
+      if (!Array.isArray(this[field])) this[field] = [];
+    }
     if (!(this.photos instanceof Gallery)) {
       const list = Array.isArray(this.photos) ? (this.photos as Array<Record<string, unknown>>) : [];
       this.photos = new Gallery(list, this.host);
@@ -70,6 +106,85 @@ export class Profile {
     this.generateProfilePhoto();
   }
 
-  /** The generated portrait for a member without photos; drawn once the drawing surface exists. */
-  generateProfilePhoto(): void {}
+  getRoles(): readonly string[] {
+    return ROLES;
+  }
+
+  getGenders(): readonly string[] {
+    return this.inclusive ? INCLUSIVE_GENDERS : BINARY_GENDERS;
+  }
+
+  getGenderOrigin(): readonly GenderOrigin[] {
+    return GENDER_ORIGIN;
+  }
+
+  getGenderTarget(): readonly GenderTarget[] {
+    return GENDER_TARGET;
+  }
+
+  getInterests(): readonly string[] {
+    return INTERESTS;
+  }
+
+  /** The role's key; none for an index outside the table. */
+  getRole(): string | undefined {
+    return entryAt(ROLES, this.myself);
+  }
+
+  /** The gender's key in the record's list; none for an index outside it. */
+  getGender(): string | undefined {
+    return entryAt(this.getGenders(), this.gender_myself);
+  }
+
+  isOnline(): boolean {
+    return platform.timers.now() / 1000 - this.lastseen <= ONLINE_SECONDS;
+  }
+
+  getPhoto(): string {
+    return this.photos.exists() ? this.photos.getCurrentPhoto() : PLACEHOLDER_PHOTO;
+  }
+
+  toggleArrayEntry(list: readonly number[], entry: number): number[] {
+    const result = list.includes(entry) ? list.filter((item) => item !== entry) : [...list, entry];
+    platform.console.log('Result:', result.join(','));
+    return result;
+  }
+
+  toggleRole(id: unknown): Promise<number[]> {
+    return answerLater(() => (this.search = this.toggleArrayEntry(this.search, Number(id))));
+  }
+
+  toggleInterest(id: unknown): Promise<number[]> {
+    return answerLater(() => (this.interests = this.toggleArrayEntry(this.interests, Number(id))));
+  }
+
+  toggleGender(id: unknown): Promise<number[]> {
+    return answerLater(() => (this.gender_search = this.toggleArrayEntry(this.gender_search, Number(id))));
+  }
+
+  hasRole(id: unknown): boolean {
+    return this.search.includes(Number(id));
+  }
+
+  hasGender(id: unknown): boolean {
+    return this.gender_search.includes(Number(id));
+  }
+
+  hasInterest(id: unknown): boolean {
+    return this.interests.includes(Number(id));
+  }
+
+  /** A member without photos gets a portrait drawn from role and gender, appended once it is ready. */
+  generateProfilePhoto(): void {
+    if (this.photos.exists()) return;
+    const overlay = portraitOverlay(this.getRole(), entryAt(GENDER_TARGET, this.gender_myself));
+    if (!overlay) return;
+    const fill = portraitFill(entryAt(GENDER_ORIGIN, this.gender_myself));
+    platform.drawing.portrait(PORTRAIT_SIZE, fill, overlay).then(
+      (dataUrl) => {
+        if (dataUrl) this.photos.list.push(new Photo({ path: dataUrl, blob: true }));
+      },
+      () => undefined,
+    );
+  }
 }

@@ -118,9 +118,10 @@ export class API {
     };
   }
 
-  private send(query: string, method = 'GET', body?: unknown, headers = this.getHeaders()): Promise<HttpAnswer> {
+  private send(query: string, method = 'GET', body?: unknown, headers = this.getHeaders(), onUploadProgress?: HttpRequest['onUploadProgress']): Promise<HttpAnswer> {
     const init: HttpRequest = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
+    if (onUploadProgress) init.onUploadProgress = onUploadProgress;
     return platform.http.request(this.path + '?' + query, init);
   }
 
@@ -235,8 +236,9 @@ export class API {
     return this.send('Like', 'DELETE', { target: Number(target) });
   }
 
-  uploadImages(photos: PhotoUpload[]) {
-    return this.send('Gallery', 'POST', photos.map(({ image, title, access }) => ({ image, title, access })));
+  /** Pictures travel as data URLs of several megabytes: `onProgress` hears how much has gone out. */
+  uploadImages(photos: PhotoUpload[], onProgress?: (sent: number, total: number) => void) {
+    return this.send('Gallery', 'POST', photos.map(({ image, title, access }) => ({ image, title, access })), this.getHeaders(), onProgress);
   }
 
   updateImage(id: number | string = 0, access: string) {

@@ -1,4 +1,4 @@
-import type { CameraResult, CameraStream, CaptchaSetup, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
+import type { CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
 import { globalTimers } from './globalTimers';
 
 export interface RecordedRequest {
@@ -87,6 +87,10 @@ export class FakePlatform implements Platform {
         });
       }
       const text = reply.kind === 'json' ? JSON.stringify(reply.body) : reply.body;
+      if (init.onUploadProgress && init.body !== undefined) {
+        init.onUploadProgress(init.body.length / 2, init.body.length);
+        init.onUploadProgress(init.body.length, init.body.length);
+      }
       return Promise.resolve(answer(reply.status ?? 200, text));
     },
   };
@@ -169,6 +173,32 @@ export class FakePlatform implements Platform {
   };
 
   screen = { innerSize: () => this.innerSize };
+
+  /** Portraits asked for; each is drawn as a data URL naming its fill and overlay, unless the overlay is missing. */
+  portraits: Array<{ size: number; fill: string; overlay: string }> = [];
+  missingPictures = new Set<string>();
+  /** The longest side each picture is fitted to, and what a fitted picture becomes. */
+  fitted: Array<{ dataUrl: string; maxSide: number; maxBytes: number }> = [];
+  fitResult: ((dataUrl: string) => string) | undefined;
+
+  drawing = {
+    portrait: (size: number, fill: string, overlay: string) => {
+      this.portraits.push({ size, fill, overlay });
+      return Promise.resolve(this.missingPictures.has(overlay) ? undefined : `data:image/png;base64,${btoa(fill + ' ' + overlay)}`);
+    },
+    fitPicture: (dataUrl: string, maxSide: number, maxBytes: number) => {
+      this.fitted.push({ dataUrl, maxSide, maxBytes });
+      return Promise.resolve(this.fitResult ? this.fitResult(dataUrl) : dataUrl);
+    },
+  };
+
+  /** A picker's change event here is `{ file }`; what reading a file gives. */
+  fileRead: FileReadResult = { kind: 'failed' };
+
+  files = {
+    pickedFile: (event: unknown) => (event as { file?: Blob } | null)?.file,
+    readAsDataURL: () => Promise.resolve(this.fileRead),
+  };
 
   /** Requests whose address holds the given text. */
   sent(fragment: string): RecordedRequest[] {

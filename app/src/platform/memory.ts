@@ -24,6 +24,8 @@ export function memoryPlatform(): Platform {
     },
     qr: { decode: () => Promise.resolve(undefined) },
     screen: { innerSize: () => ({ width: 390, height: 844 }) },
+    drawing: { portrait: () => Promise.resolve(undefined), fitPicture: (dataUrl) => Promise.resolve(dataUrl) },
+    files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }) },
     openExternal: () => undefined,
   };
 }

@@ -7,6 +7,8 @@ export interface HttpRequest {
   body?: string;
   /** Aborts the request; the returned promise then rejects with an AbortError. */
   signal?: AbortSignal;
+  /** Told how much of a large body has gone out: bytes sent and in all. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** An answer whose status and headers have arrived; the body is read on demand. */
@@ -109,6 +111,33 @@ export interface QrDecoder {
   decode(pixels: Pixels): Promise<string | undefined>;
 }
 
+export interface Drawing {
+  /**
+   * A square of `size` pixels filled with `fill`, with the picture at `overlayUrl` drawn over the
+   * whole of it: a PNG data URL, or undefined when the picture cannot be loaded.
+   */
+  portrait(size: number, fill: string, overlayUrl: string): Promise<string | undefined>;
+  /**
+   * The picture of a data URL re-encoded (and scaled down where needed) so that its longer side is
+   * at most `maxSide` and the data it holds at most `maxBytes`; the same data URL when it already
+   * fits, or is no picture the system can read.
+   */
+  fitPicture(dataUrl: string, maxSide: number, maxBytes: number): Promise<string>;
+}
+
+/**
+ * Reading a file the member picked:
+ * - `ok`: its content as a data URL;
+ * - `failed`: it could not be read.
+ */
+export type FileReadResult = { kind: 'ok'; dataUrl: string } | { kind: 'failed' };
+
+export interface Files {
+  /** The first file chosen in a file picker's change event, if any. */
+  pickedFile(event: unknown): Blob | undefined;
+  readAsDataURL(file: Blob): Promise<FileReadResult>;
+}
+
 export interface Screen {
   /** The window's inner width and height in CSS pixels. */
   innerSize(): { width: number; height: number };
@@ -124,6 +153,8 @@ export interface Platform {
   camera: Camera;
   qr: QrDecoder;
   screen: Screen;
+  drawing: Drawing;
+  files: Files;
   /** Opens an address outside the app. */
   openExternal(url: string): void;
 }

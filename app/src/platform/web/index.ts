@@ -1,17 +1,11 @@
-import type { HttpAnswer, Platform } from '../types';
+import type { Platform } from '../types';
+import { webHttp } from './http';
+import { webDrawing } from './drawing';
+import { webFiles } from './files';
 import { globalTimers } from '../globalTimers';
 import { webCaptcha } from './captcha';
 import { webCamera } from './camera';
 import { webQrDecoder } from './qr';
-
-function wrapResponse(response: Response): HttpAnswer {
-  return {
-    status: response.status,
-    ok: response.ok,
-    text: () => response.text(),
-    json: () => response.json() as Promise<unknown>,
-  };
-}
 
 function safeStorage(): Storage | null {
   try {
@@ -25,18 +19,7 @@ export function webPlatform(): Platform {
   const memory = new Map<string, string>();
   const storage = safeStorage();
   return {
-    http: {
-      async request(url, init = {}) {
-        const response = await fetch(url, {
-          method: init.method ?? 'GET',
-          headers: init.headers,
-          body: init.body,
-          signal: init.signal,
-          credentials: 'omit',
-        });
-        return wrapResponse(response);
-      },
-    },
+    http: webHttp(),
     storage: {
       get: (key) => (storage ? storage.getItem(key) : (memory.get(key) ?? null)),
       set: (key, value) => (storage ? storage.setItem(key, value) : void memory.set(key, value)),
@@ -54,6 +37,8 @@ export function webPlatform(): Platform {
     camera: webCamera(),
     qr: webQrDecoder(),
     screen: { innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }) },
+    drawing: webDrawing(),
+    files: webFiles(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
   };
 }

@@ -1,0 +1,79 @@
+import { Gallery } from '../lib/Gallery';
+import { Photo } from '../lib/Photo';
+import { platform } from '../platform/index';
+import type { App } from './App';
+import { readBody, type AnswerBody } from './answers';
+
+/** What the service takes: no side above 4096 pixels, at most 16 MiB of picture data. */
+const UPLOAD_MAX_SIDE = 4096;
+const UPLOAD_MAX_BYTES = 16 * 1024 * 1024;
+
+/** Every gallery answer carries the whole list; it replaces the own gallery, on the active host. */
+function replaceGallery(app: App, body: AnswerBody | undefined): boolean {
+  if (!body || !Array.isArray(body.photos)) return false;
+  app.form.profile.photos = new Gallery(body.photos as Array<Record<string, unknown>>, app.api.host);
+  return true;
+}
+
+/** A picked file, fitted to what the service takes, opens in the preview ready to be stored. */
+export function uploadPhoto(this: App, event: unknown): void {
+  const file = platform.files.pickedFile(event);
+  if (!file) return;
+  void platform.files.readAsDataURL(file).then(async (read) => {
+    if (read.kind !== 'ok') return;
+    const dataUrl = await platform.drawing.fitPicture(read.dataUrl, UPLOAD_MAX_SIDE, UPLOAD_MAX_BYTES);
+    this.modal = 'preview';
+    this.imagePreview.data = new Photo({ blob: true, path: dataUrl });
+  });
+}
+
+/** A new access level for a stored photo; a photo not stored yet takes it with its upload. */
+export function modifyStoredPhoto(this: App): void {
+  const photo = this.imagePreview.data;
+  if (!(Number(photo.id) > 0)) return;
+  this.api.updateImage(Number(photo.id), photo.access).then(
+    async (answer) => {
+      if (!answer.ok) {
+        platform.dialogs.alert('Ошибка обновления изображения!');
+        return;
+      }
+      if (!replaceGallery(this, await readBody(answer))) platform.dialogs.alert('Ошибка');
+    },
+    () => undefined,
+  );
+}
+
+export function uploadStoredPhoto(this: App): void {
+  const photo = this.imagePreview.data;
+  this.photoUpload.active = true;
+  this.photoUpload.sent = 0;
+  this.photoUpload.total = 0;
+  const done = () => (this.photoUpload.active = false);
+  this.api
+    .uploadImages([{ image: photo.getURL(), title: photo.title, access: photo.access }], (sent, total) => {
+      this.photoUpload.sent = sent;
+      this.photoUpload.total = total;
+    })
+    .then(
+      async (answer) => {
+        done();
+        if (!answer.ok) {
+          platform.dialogs.alert('Ошибка загрузки изображения!');
+          return;
+        }
+        if (replaceGallery(this, await readBody(answer))) this.modal = '';
+        else platform.dialogs.alert('Ошибка');
+      },
+      done,
+    );
+}
+
+export function deleteImage(this: App, image: Photo): void {
+  if (!platform.dialogs.confirm(String(this.lang.get('confirm_deletion')))) return;
+  this.api.deleteImage(Number(image.id)).then(
+    async (answer) => {
+      if (answer.ok) replaceGallery(this, await readBody(answer));
+    },
+    () => undefined,
+  );
+}

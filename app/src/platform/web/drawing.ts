@@ -1,0 +1,62 @@
+import type { Drawing } from '../types';
+
+function loadImage(src: string): Promise<HTMLImageElement | undefined> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => resolve(undefined);
+    image.src = src;
+  });
+}
+
+/** Bytes held by the Base64 of a data URL. */
+function dataBytes(dataUrl: string): number {
+  const comma = dataUrl.indexOf(',');
+  return Math.floor(((dataUrl.length - comma - 1) * 3) / 4);
+}
+
+function encode(image: HTMLImageElement, scale: number, type: string): string | undefined {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) return undefined;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL(type, 0.9);
+}
+
+/** 2D drawing on canvases that never join the page. */
+export function webDrawing(): Drawing {
+  return {
+    async portrait(size, fill, overlayUrl) {
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const context = canvas.getContext('2d');
+      if (!context) return undefined;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, size, size);
+      const overlay = await loadImage(overlayUrl);
+      if (!overlay) return undefined;
+      context.drawImage(overlay, 0, 0, size, size);
+      return canvas.toDataURL('image/png');
+    },
+    async fitPicture(dataUrl, maxSide, maxBytes) {
+      const image = await loadImage(dataUrl);
+      if (!image || image.naturalWidth < 1) return dataUrl;
+      const longer = Math.max(image.naturalWidth, image.naturalHeight);
+      if (longer <= maxSide && dataBytes(dataUrl) <= maxBytes) return dataUrl;
+      // PNG keeps transparency while it fits; a photograph travels far smaller as JPEG.
+      const type = dataUrl.startsWith('data:image/png') && dataBytes(dataUrl) <= maxBytes ? 'image/png' : 'image/jpeg';
+      let scale = Math.min(1, maxSide / longer);
+      for (let attempt = 0; attempt < 8; attempt++) {
+        const fitted = encode(image, scale, type);
+        if (!fitted) return dataUrl;
+        if (dataBytes(fitted) <= maxBytes) return fitted;
+        scale *= 0.75;
+      }
+      return dataUrl;
+    },
+  };
+}
