@@ -39,11 +39,11 @@ function importsOf(module: string, known: Set<string>): string[] {
   const text = fs.readFileSync(path.join(SOURCE, module), 'utf8');
   const found: string[] = [];
   for (const match of text.matchAll(IMPORT)) {
-    const specifier = match[1] ?? match[2];
-    if (!specifier.startsWith('.')) continue;
-    const base = path.posix.normalize(path.posix.join(path.posix.dirname(module), specifier));
+    const importPath = match[1] ?? match[2];
+    if (!importPath.startsWith('.')) continue;
+    const base = path.posix.normalize(path.posix.join(path.posix.dirname(module), importPath));
     const target = [base, base + '.ts', base + '/index.ts'].find((candidate) => known.has(candidate));
-    if (!target) throw new Error(`${module} imports ${specifier}, which is no module of server/src`);
+    if (!target) throw new Error(`${module} imports ${importPath}, which is no module of server/src`);
     found.push(target);
   }
   return found;

@@ -1,5 +1,5 @@
 // A device as a person recognises it: the browser (or our app) and the system it runs on,
-// read from its user agent. The first pattern that matches wins, so the more specific come first.
+// read from its user agent. The first pattern that matches wins, so the narrower come first.
 
 const BROWSERS: [RegExp, string][] = [
   [/Pomvale App/, 'Pomvale app'],
