@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../errors';
+import { isRowId, ROW_ID_DIGITS } from '../ids';
 import { findPhotoByAddress, findVisiblePhotoByName, isAppVisible } from '../db/photos';
 import type { PhotoRow } from '../db/tables/photos';
 import { photoFile } from '../photos/photoStore';
 
 // Only names the service itself gives out (random, with the extension of their kind) reach the disk.
 const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(png|jpg|webp|gif)$/;
-const FOLDER = /^[1-9]\d{0,14}$/;
+// A folder is its owner's member id.
+const FOLDER = new RegExp(ROW_ID_DIGITS);
 
 const notFound = () => refuse(404, 'Not found.');
 
@@ -35,7 +37,7 @@ export async function uploadFiles(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { folder: string; file: string } }>('/uploads/gallery/user/:folder/:file', async (request, reply) => {
     const { folder, file } = request.params;
-    if (!FOLDER.test(folder) || !FILE_NAME.test(file)) throw notFound();
+    if (!FOLDER.test(folder) || !isRowId(Number(folder)) || !FILE_NAME.test(file)) throw notFound();
     return sendPhoto(app, reply, await findPhotoByAddress(app.db, Number(folder), file));
   });
 }
