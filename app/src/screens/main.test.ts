@@ -36,12 +36,10 @@ describe('top bar', () => {
     expect(avatar.element.src).toMatch(/(^|\/)assets\/textures\/user\.png$/);
   });
 
-  it('points an empty photo at the image base itself, which then falls back', async () => {
+  it('shows the user picture for an empty photo without asking the image base for it', () => {
     const wrapper = mount(Root, { props: { app } });
     const avatar = wrapper.get<HTMLImageElement>('img.avatar');
-    expect(avatar.attributes('src')).toBe(app.imghost);
-    await avatar.trigger('error');
-    expect(avatar.element.src).toMatch(/assets\/textures\/user\.png$/);
+    expect(avatar.attributes('src')).toBe('assets/textures/user.png');
   });
 
   it('carries the fixed Russian titles', () => {

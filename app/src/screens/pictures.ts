@@ -7,4 +7,5 @@ export const pictures = {
   accessControl: 'assets/textures/access_control.png',
   sadHamster: 'assets/textures/sad-hamster.webp',
   upload: 'assets/textures/upload.png',
+  user: 'assets/textures/user.png',
 } as const;
