@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { config } from '../config';
 import { platform } from '../platform/index';
 import { Gallery, PLACEHOLDER_PHOTO } from './Gallery';
@@ -182,7 +183,8 @@ export class Profile {
     const fill = portraitFill(entryAt(GENDER_ORIGIN, this.gender_myself));
     platform.drawing.portrait(PORTRAIT_SIZE, fill, overlay).then(
       (dataUrl) => {
-        if (dataUrl) this.photos.list.push(new Photo({ path: dataUrl, blob: true }));
+        // By now the record is usually shown through Vue's proxy; appending through it redraws the card.
+        if (dataUrl) reactive(this.photos).list.push(new Photo({ path: dataUrl, blob: true }));
       },
       () => undefined,
     );

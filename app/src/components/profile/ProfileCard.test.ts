@@ -167,3 +167,14 @@ describe('actions', () => {
     expect(app.subtab).toBe('profile');
   });
 });
+
+describe('portrait', () => {
+  it('a card of a listed record without photos shows the portrait once it is drawn', async () => {
+    // Built first and listed afterwards, as a dating answer does.
+    app.dating.rows = [new Profile({ member_id: 3, myself: 2, gender_myself: 3 })];
+    const wrapper = mount(ProfileCard, { props: { profile: app.dating.rows[0], lang: app.lang, app, your: false } });
+    expect(pictureOf(wrapper)).toContain('assets/textures/none.png');
+    await flushPromises();
+    expect(pictureOf(wrapper)).toContain('data:image/png;base64,');
+  });
+});
