@@ -1,11 +1,13 @@
 import { printResults, type BenchResult } from './result';
 import { runFirstPageBench } from './firstPage';
 import { runServiceBench } from './service';
+import { runMessageDecodeBench } from './messageDecode';
 
 // Each figure is printed beside its reference measured in the same run.
 async function main(): Promise<void> {
   const results: BenchResult[] = [];
   results.push(...(await runFirstPageBench()));
+  results.push(...(await runMessageDecodeBench()));
   results.push(...(await runServiceBench()));
   printResults(results);
 }

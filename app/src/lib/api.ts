@@ -35,6 +35,14 @@ function latin1Base64(text: string): string {
   return btoa(text);
 }
 
+/**
+ * A message body stored apart lives on the primary host only, whichever host is active, and is
+ * fetched without the client's headers. Records fetch their own bodies through this.
+ */
+export function getResource(path: string): Promise<HttpAnswer> {
+  return platform.http.request(commandPath(config.hosts[0]) + '?getResource=' + path, { method: 'GET' });
+}
+
 /** The service client: active host, device identity, credentials and every service command. */
 export class API {
   host: string;
@@ -269,9 +277,8 @@ export class API {
     return this.send('deleteMessages', 'DELETE', { messages });
   }
 
-  /** A message body stored apart lives on the primary host only, and is fetched without headers. */
   getResource(path: string) {
-    return platform.http.request(commandPath(config.hosts[0]) + '?getResource=' + path, { method: 'GET' });
+    return getResource(path);
   }
 
   getDevices() {

@@ -1,4 +1,4 @@
-import type { CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
+import type { AudioDecodeResult, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
 import { globalTimers } from './globalTimers';
 
 export interface RecordedRequest {
@@ -100,11 +100,19 @@ export class FakePlatform implements Platform {
     set: (key: string, value: string) => void this.store.set(key, value),
   };
 
+  /** How many pincode prompts were shown; each takes the next scripted answer, "" (cancel) once they run out. */
+  pincodePrompts = 0;
+  pincodeAnswers: string[] = [];
+
   dialogs = {
     alert: (text: string) => void this.alerts.push(text),
     confirm: (text: string) => {
       this.confirms.push(text);
       return this.confirmAnswer;
+    },
+    pincode: () => {
+      this.pincodePrompts += 1;
+      return Promise.resolve(this.pincodeAnswers.shift() ?? '');
     },
   };
 
@@ -195,9 +203,24 @@ export class FakePlatform implements Platform {
   /** A picker's change event here is `{ file }`; what reading a file gives. */
   fileRead: FileReadResult = { kind: 'failed' };
 
+  /** Files handed to the device, in order. */
+  saved: Array<{ bytes: Uint8Array; mime: string; name: string }> = [];
+
   files = {
     pickedFile: (event: unknown) => (event as { file?: Blob } | null)?.file,
     readAsDataURL: () => Promise.resolve(this.fileRead),
+    save: (bytes: Uint8Array, mime: string, name: string) => void this.saved.push({ bytes, mime, name }),
+  };
+
+  /** The audio bytes handed to decoding, and what decoding gives for them (no audio by default). */
+  audioDecoded: Uint8Array[] = [];
+  audioResult: (bytes: Uint8Array) => AudioDecodeResult = () => ({ kind: 'failed' });
+
+  audio = {
+    decode: (bytes: Uint8Array) => {
+      this.audioDecoded.push(bytes);
+      return Promise.resolve(this.audioResult(bytes));
+    },
   };
 
   /** Requests whose address holds the given text. */

@@ -3,7 +3,7 @@ import { globalTimers } from './globalTimers';
 
 // Used until a real platform is set (plain Node, scripts): requests fail, the store lives in
 // memory, dialogs are silent, there is no captcha and no camera, so records, ciphers and the
-// service client still work.
+// service client still work. A pincode prompt is answered as cancelled; nothing is saved.
 export function memoryPlatform(): Platform {
   const store = new Map<string, string>();
   return {
@@ -12,7 +12,7 @@ export function memoryPlatform(): Platform {
       get: (key) => store.get(key) ?? null,
       set: (key, value) => void store.set(key, value),
     },
-    dialogs: { alert: () => undefined, confirm: () => false },
+    dialogs: { alert: () => undefined, confirm: () => false, pincode: () => Promise.resolve('') },
     timers: globalTimers(),
     console: { log: () => undefined, error: () => undefined },
     captcha: { render: () => undefined, reset: () => undefined, response: () => '' },
@@ -25,7 +25,8 @@ export function memoryPlatform(): Platform {
     qr: { decode: () => Promise.resolve(undefined) },
     screen: { innerSize: () => ({ width: 390, height: 844 }) },
     drawing: { portrait: () => Promise.resolve(undefined), fitPicture: (dataUrl) => Promise.resolve(dataUrl) },
-    files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }) },
+    files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }), save: () => undefined },
+    audio: { decode: () => Promise.resolve({ kind: 'unavailable' }) },
     openExternal: () => undefined,
   };
 }

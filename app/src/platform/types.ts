@@ -33,6 +33,11 @@ export interface KeyValueStore {
 export interface Dialogs {
   alert(text: string): void;
   confirm(text: string): boolean;
+  /**
+   * Asks for a pincode with the text "Pincode:" and a masked, empty entry. Resolves with what was
+   * typed when confirmed, and with "" when cancelled.
+   */
+  pincode(): Promise<string>;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -136,6 +141,23 @@ export interface Files {
   /** The first file chosen in a file picker's change event, if any. */
   pickedFile(event: unknown): Blob | undefined;
   readAsDataURL(file: Blob): Promise<FileReadResult>;
+  /** Hands bytes to the device as a file of that type and name (a browser's download). */
+  save(bytes: Uint8Array, mime: string, name: string): void;
+}
+
+/**
+ * Decoding a whole audio file into samples:
+ * - `ok`: one list of samples per channel, full scale ±1, at `sampleRate` (the device's output rate);
+ * - `failed`: the bytes are no audio the device can decode;
+ * - `unavailable`: the device has no audio decoding at all.
+ */
+export type AudioDecodeResult =
+  | { kind: 'ok'; channels: Float32Array[]; sampleRate: number }
+  | { kind: 'failed' }
+  | { kind: 'unavailable' };
+
+export interface AudioDecoding {
+  decode(bytes: Uint8Array): Promise<AudioDecodeResult>;
 }
 
 export interface Screen {
@@ -155,6 +177,7 @@ export interface Platform {
   screen: Screen;
   drawing: Drawing;
   files: Files;
+  audio: AudioDecoding;
   /** Opens an address outside the app. */
   openExternal(url: string): void;
 }

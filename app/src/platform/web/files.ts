@@ -14,5 +14,17 @@ export function webFiles(): Files {
         reader.readAsDataURL(file);
       });
     },
+    save(bytes, mime, name) {
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The download has taken the address by the next turn; freeing it later is only tidiness.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    },
   };
 }

@@ -6,6 +6,8 @@ import { globalTimers } from '../globalTimers';
 import { webCaptcha } from './captcha';
 import { webCamera } from './camera';
 import { webQrDecoder } from './qr';
+import { webAudio } from './audio';
+import { askPincode } from './pincodePrompt';
 
 function safeStorage(): Storage | null {
   try {
@@ -27,6 +29,7 @@ export function webPlatform(): Platform {
     dialogs: {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
+      pincode: askPincode,
     },
     timers: globalTimers(),
     console: {
@@ -39,6 +42,7 @@ export function webPlatform(): Platform {
     screen: { innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }) },
     drawing: webDrawing(),
     files: webFiles(),
+    audio: webAudio(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
   };
 }
