@@ -1,6 +1,6 @@
 import type { HttpAnswer } from '../platform/index';
 import type { Languages } from '../lib/Languages';
-import { unreadableAnswerText } from '../lib/unreadableAnswer';
+import { appNotice } from '../lib/appNotices';
 
 export type AnswerBody = Record<string, unknown>;
 
@@ -26,5 +26,5 @@ export function hasSession(body: AnswerBody | undefined): body is AnswerBody & {
 
 /** Shown when an answer that should carry a session or a refusal's text cannot be read. */
 export function unreadableAnswer(app: { lang: Languages }): string {
-  return unreadableAnswerText(app.lang.lang);
+  return appNotice('answer_unreadable', app.lang.lang);
 }

@@ -1,6 +1,168 @@
+import { Message } from '../lib/Message';
+import { encodeBody } from '../lib/messageKeys';
+import type { Conversation } from '../lib/Conversation';
+import { appNotice } from '../lib/appNotices';
+import { platform } from '../platform/index';
 import type { App } from './App';
+import { readBody, refusalText, unreadableAnswer } from './answers';
 
-// Conversations and messages: placeholders until the conversation view is built.
-export function getMessages(this: App): void {}
-export function getConversations(this: App): void {}
-export function startConversation(this: App, _id: unknown): void {}
+/** The scrolling middle of the main page, which the conversation view follows. */
+const CONTENT_ID = 'main-content';
+/** Within this many pixels of the bottom a reader follows new messages. */
+const FOLLOW_PX = 50;
+
+export function startConversation(this: App, target: unknown): void {
+  this.api.getConversation(Number(target)).then(
+    async (answer) => {
+      if (!answer.ok) return;
+      const body = await readBody(answer);
+      if (!body) return;
+      this.conversation = body as App['conversation'];
+      this.messages.offset = 0;
+      this.messages.rows = [];
+      this.messages.target = Number(target);
+      this.messages.memberId = this.api.user.id;
+      // Set directly: opening a conversation has none of the tab switch's side effects.
+      this.tab = 'messages';
+      this.getMessages();
+    },
+    () => undefined,
+  );
+}
+
+export function getMessages(this: App): void {
+  if (!this.api.user.session || this.tab !== 'messages') return;
+  const target = this.messages.target;
+  this.api.getMessages(target, this.messages.offset).then(
+    async (answer) => {
+      if (!answer.ok) return;
+      const list = (await answer.json().catch(() => undefined)) as unknown;
+      // An answer for a conversation that is no longer open must not move this one's offset.
+      if (!Array.isArray(list) || Number(this.messages.target) !== Number(target)) return;
+      this.receiveMessages(list as Array<Record<string, unknown>>);
+    },
+    () => undefined,
+  );
+}
+
+export function receiveMessages(this: App, list: Array<Record<string, unknown>>): void {
+  const wasEmpty = this.messages.rows.length === 0;
+  const distance = platform.screen.distanceFromBottom(CONTENT_ID);
+  const offset = this.messages.offset;
+  for (const record of this.decodeMessages(list)) {
+    if (Number(record.id) > offset) this.messages.rows.push(record);
+  }
+  if (this.messages.rows.length > 0) {
+    this.messages.offset = Math.max(0, ...this.messages.rows.map((row) => Number(row.id) || 0));
+  }
+  platform.timers.setTimeout(() => {
+    if (wasEmpty || distance < FOLLOW_PX) platform.screen.scrollToBottom(CONTENT_ID);
+  }, 1);
+}
+
+export function decodeMessages(this: App, list: Array<Record<string, unknown>>): Message[] {
+  const secret = this.conversation.secret;
+  return list.filter((obj) => typeof obj === 'object' && obj !== null).map((obj) => new Message({ ...obj, secret }));
+}
+
+/** How a send ended: taken, refused with the service's words shown, or no answer at all. */
+export type SendOutcome = 'sent' | 'refused' | 'failed';
+
+/** Encodes and sends one message. */
+export async function sendMessage(this: App, target: number, body: string, algo = 'aes-v2', type = 'message'): Promise<SendOutcome> {
+  const pincode = algo === 'pincode' ? await platform.dialogs.pincode() : '';
+  const message = encodeBody(body, algo, { ownId: this.api.user.id, target, secret: this.conversation.secret, pincode });
+  try {
+    const answer = await this.api.sendMessage(target, message, algo, type);
+    if (answer.ok) {
+      if (this.uploading) {
+        this.uploading = false;
+        this.modal = '';
+      }
+      this.getMessages();
+      return 'sent';
+    }
+    platform.dialogs.alert(refusalText(await readBody(answer), unreadableAnswer(this)));
+    return 'refused';
+  } catch {
+    return 'failed';
+  }
+}
+
+export function sendTextMessage(this: App): void {
+  const text = this.messages.text;
+  this.messages.text = '';
+  void this.sendMessage(Number(this.messages.target), text, this.encoder, 'message').then((outcome) => {
+    // A text not taken comes back for another try, unless the member has typed anew meanwhile.
+    if (outcome !== 'sent' && this.messages.text === '') this.messages.text = text;
+  });
+}
+
+function typeOfFile(mime: string): string {
+  if (mime.startsWith('image/')) return 'photo';
+  if (mime.startsWith('video/')) return 'video';
+  return 'file';
+}
+
+export function uploadFile(this: App, event: unknown): void {
+  const file = platform.files.pickedFile(event);
+  if (!file) return;
+  this.uploading = true;
+  // The waiting dialog has no control of its own: a failure must end the wait and say why.
+  void platform.files.readAsDataURL(file).then(async (read) => {
+    if (read.kind !== 'ok') {
+      this.uploading = false;
+      platform.dialogs.alert(appNotice('file_unreadable', this.lang.lang));
+      return;
+    }
+    const outcome = await this.sendMessage(Number(this.messages.target), read.dataUrl, this.encoder, typeOfFile(file.type));
+    if (outcome === 'sent') return;
+    this.uploading = false;
+    // A refusal has shown the service's words already.
+    if (outcome === 'failed') platform.dialogs.alert(appNotice('file_not_sent', this.lang.lang));
+  });
+}
+
+export function getCheckedMessages(this: App): Message[] {
+  return this.messages.rows.filter((row) => row.checked);
+}
+
+export function deleteSelectedMessages(this: App): void {
+  if (!platform.dialogs.confirm(String(this.lang.get('confirm_deletion')))) return;
+  this.deleteMessages(this.getCheckedMessages().map((row) => row.id));
+}
+
+export function deleteMessages(this: App, ids: Array<number | string>): void {
+  if (ids.length === 0) return;
+  this.api.deleteMessages(ids).then(
+    async (answer) => {
+      if (!answer.ok) return;
+      const deleted = (await answer.json().catch(() => undefined)) as unknown;
+      if (!Array.isArray(deleted)) return;
+      const gone = new Set(deleted.map(Number));
+      this.messages.rows = this.messages.rows.filter((row) => !gone.has(Number(row.id)));
+      this.messages.mode = 0;
+    },
+    () => undefined,
+  );
+}
+
+export function getConversations(this: App): void {
+  this.api.getConversations().then(
+    async (answer) => {
+      if (!answer.ok) return;
+      const list = (await answer.json().catch(() => undefined)) as unknown;
+      if (!Array.isArray(list)) return;
+      const rows: Conversation[] = [];
+      for (const item of list) {
+        if (typeof item !== 'object' || item === null) continue;
+        const row = { ...(item as Conversation) };
+        const last = typeof row.last_message === 'object' && row.last_message !== null ? row.last_message : {};
+        row.last_message = new Message({ ...(last as Record<string, unknown>), secret: row.secret });
+        rows.push(row);
+      }
+      this.conversations = rows;
+    },
+    () => undefined,
+  );
+}

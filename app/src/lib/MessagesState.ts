@@ -1,6 +1,10 @@
+import { platform } from '../platform/index';
 import type { Message } from './Message';
 
-/** The composer and the messages of the open conversation. */
+/** How long a press on a message row is held to enter selection mode. */
+export const HOLD_MS = 1500;
+
+/** The open conversation's messages, the composer, and hold-to-select. */
 export class MessagesState {
   rows: Message[] = [];
   offset = 0;
@@ -11,8 +15,26 @@ export class MessagesState {
   pressTime = 0;
   mode = 0;
   hold = false;
+  /** The signed-in member, whose own messages alone can be selected; set when a conversation opens. */
+  memberId: number | string = 0;
 
-  press(): void {}
-  release(): void {}
-  check(): void {}
+  press(_message?: Message): void {
+    this.pressTime = platform.timers.now();
+    this.hold = true;
+    // Every press has a timer of its own; all of them test the one flag.
+    platform.timers.setTimeout(() => {
+      if (this.hold) this.mode = 1;
+    }, HOLD_MS);
+  }
+
+  release(_message?: Message): void {
+    this.hold = false;
+    if (platform.timers.now() - this.pressTime > HOLD_MS) this.mode = 1;
+  }
+
+  check(message: Message): void {
+    if (this.mode !== 1 || Number(message.source) !== Number(this.memberId)) return;
+    message.checked = !message.checked;
+    if (!this.rows.some((row) => row.checked)) this.mode = 0;
+  }
 }

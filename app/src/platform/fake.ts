@@ -180,7 +180,15 @@ export class FakePlatform implements Platform {
     },
   };
 
-  screen = { innerSize: () => this.innerSize };
+  /** How far the content is from its bottom when measured, and how often it was scrolled there. */
+  distanceFromBottom = 0;
+  scrolledToBottom = 0;
+
+  screen = {
+    innerSize: () => this.innerSize,
+    distanceFromBottom: () => this.distanceFromBottom,
+    scrollToBottom: () => void (this.scrolledToBottom += 1),
+  };
 
   /** Portraits asked for; each is drawn as a data URL naming its fill and overlay, unless the overlay is missing. */
   portraits: Array<{ size: number; fill: string; overlay: string }> = [];

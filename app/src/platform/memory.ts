@@ -23,7 +23,7 @@ export function memoryPlatform(): Platform {
       release: () => undefined,
     },
     qr: { decode: () => Promise.resolve(undefined) },
-    screen: { innerSize: () => ({ width: 390, height: 844 }) },
+    screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined },
     drawing: { portrait: () => Promise.resolve(undefined), fitPicture: (dataUrl) => Promise.resolve(dataUrl) },
     files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }), save: () => undefined },
     audio: { decode: () => Promise.resolve({ kind: 'unavailable' }) },

@@ -163,6 +163,9 @@ export interface AudioDecoding {
 export interface Screen {
   /** The window's inner width and height in CSS pixels. */
   innerSize(): { width: number; height: number };
+  /** How far the scrolling element with this id is from its bottom, in pixels; 0 when there is none. */
+  distanceFromBottom(elementId: string): number;
+  scrollToBottom(elementId: string): void;
 }
 
 export interface Platform {

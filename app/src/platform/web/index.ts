@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { webHttp } from './http';
 import { webDrawing } from './drawing';
 import { webFiles } from './files';
+import { webScreen } from './screen';
 import { globalTimers } from '../globalTimers';
 import { webCaptcha } from './captcha';
 import { webCamera } from './camera';
@@ -39,7 +40,7 @@ export function webPlatform(): Platform {
     captcha: webCaptcha(),
     camera: webCamera(),
     qr: webQrDecoder(),
-    screen: { innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }) },
+    screen: webScreen(),
     drawing: webDrawing(),
     files: webFiles(),
     audio: webAudio(),

@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AES } from '../lib/AES';
+import { conversationPreview } from '../lib/conversationPreview';
+import { Message } from '../lib/Message';
+import { base64Decode, idPairKey, pincodeKey } from '../lib/messageKeys';
+import type { FakePlatform, FakeReply } from '../platform/fake';
+import type { App } from './App';
+import { accountFixture, commandsSent, settle } from './accountFixtures';
+
+let fake: FakePlatform;
+let app: App;
+const ME = 5;
+const PARTNER = 9;
+const SECRET = 'conversation-secret';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ fake, app } = accountFixture());
+  app.api.adoptSession(ME, 'session');
+  app.page = 'main';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A message object as the service gives it, its body in Base64. */
+const plain = (id: number, text: string, source = PARTNER, target = ME) => ({ id, source, target, message: btoa(text), algo: 'base64', type: 'message', time: 1 });
+
+async function openConversation(messages: unknown[] = []): Promise<void> {
+  fake.route(`?getConversation=${PARTNER}`, { kind: 'json', body: { conversation_id: PARTNER, name: 'Partner', photo: '', secret: SECRET } });
+  fake.route('?getMessages=', { kind: 'json', body: messages });
+  app.startConversation(String(PARTNER));
+  await settle();
+}
+
+describe('opening a conversation', () => {
+  it('takes the conversation, starts from offset 0 and fetches, without the side effects of a tab switch', async () => {
+    app.tab = 'dating';
+    app.messages.rows = [new Message({ id: 1 })];
+    await openConversation([plain(3, 'hello'), plain(4, 'again')]);
+    expect(app.tab).toBe('messages');
+    expect(app.conversation).toMatchObject({ name: 'Partner', secret: SECRET });
+    expect(app.messages.target).toBe(PARTNER);
+    expect(commandsSent(fake)).toEqual(['getConversation', 'getMessages']);
+    expect(fake.sent('?getMessages=')[0].url).toContain(`?getMessages=${PARTNER}&offset=0`);
+    expect(app.messages.rows.map((r) => r.message)).toEqual(['hello', 'again']);
+    expect(app.messages.offset).toBe(4);
+  });
+
+  it('a refusal changes nothing', async () => {
+    fake.route('?getConversation=', { kind: 'json', status: 404, body: { text: 'no' } });
+    app.tab = 'dating';
+    app.startConversation(3);
+    await settle();
+    expect(app.tab).toBe('dating');
+  });
+});
+
+describe('fetching and receiving', () => {
+  it('asks nothing without a session or away from the messages tab', async () => {
+    await openConversation();
+    fake.requests = [];
+    app.tab = 'dating';
+    app.getMessages();
+    app.tab = 'messages';
+    app.api.forgetCredentials();
+    app.getMessages();
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('appends only ids above the offset, and the offset follows the greatest id held', async () => {
+    await openConversation([plain(3, 'a')]);
+    app.receiveMessages([plain(2, 'old'), plain(3, 'again'), plain(7, 'new')]);
+    expect(app.messages.rows.map((r) => r.id)).toEqual([3, 7]);
+    expect(app.messages.offset).toBe(7);
+  });
+
+  it.each([
+    [0, true],
+    [49, true],
+    [50, false],
+  ])('a reader %i px from the bottom follows new messages: %s', async (distance, follows) => {
+    await openConversation([plain(1, 'first')]);
+    await vi.advanceTimersByTimeAsync(1);
+    const before = fake.scrolledToBottom;
+    fake.distanceFromBottom = distance;
+    app.receiveMessages([plain(2, 'next')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.scrolledToBottom - before).toBe(follows ? 1 : 0);
+  });
+
+  it('opens at the newest message however far the first answer reaches', async () => {
+    fake.distanceFromBottom = 5000;
+    await openConversation([plain(1, 'a'), plain(2, 'b')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.scrolledToBottom).toBe(1);
+  });
+
+  it('drops an answer for a conversation that is no longer open', async () => {
+    await openConversation([plain(1, 'a')]);
+    fake.routes = [];
+    fake.route('?getMessages=', { kind: 'json', body: [plain(50, 'late')] });
+    app.getMessages();
+    // Another conversation opens before the answer lands.
+    Object.assign(app.messages, { target: 11, rows: [], offset: 0 });
+    await settle();
+    expect(app.messages.rows).toEqual([]);
+    expect(app.messages.offset).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  beforeEach(async () => {
+    await openConversation();
+    fake.requests = [];
+  });
+
+  it.each([
+    ['base64', (body: string) => base64Decode(body)],
+    ['aes', (body: string) => new AES(idPairKey(ME, PARTNER)).decrypt(body)],
+    ['aes-v2', (body: string) => new AES(SECRET).decrypt(body)],
+    ['plain', (body: string) => body],
+  ])('under %s the body reads back with that scheme’s key', async (algo, read) => {
+    fake.route('?sendMessage', { kind: 'json', status: 201, body: {} });
+    await app.sendMessage(PARTNER, 'Привет, שלום', algo, 'message');
+    const sent = fake.sent('?sendMessage')[0].body as Record<string, string>;
+    expect(Object.keys(sent)).toEqual(['target', 'message', 'algo', 'type']);
+    expect(sent).toMatchObject({ target: PARTNER, algo, type: 'message' });
+    expect(read(sent.message)).toBe('Привет, שלום');
+    expect(commandsSent(fake)).toEqual(['sendMessage', 'getMessages']);
+  });
+
+  it('asks the pincode on every send; a cancelled prompt sends under the empty code', async () => {
+    fake.route('?sendMessage', { kind: 'json', status: 201, body: {} });
+    fake.pincodeAnswers = ['1234'];
+    await app.sendMessage(PARTNER, 'first', 'pincode');
+    await app.sendMessage(PARTNER, 'second', 'pincode');
+    const [first, second] = fake.sent('?sendMessage').map((r) => (r.body as { message: string }).message);
+    expect(fake.pincodePrompts).toBe(2);
+    expect(new AES(pincodeKey('1234')).decrypt(first)).toBe('first');
+    expect(new AES(pincodeKey('')).decrypt(second)).toBe('second');
+  });
+
+  it('empties the composer at once and puts a refused text back while the composer is still empty', async () => {
+    fake.route('?sendMessage', { kind: 'json', status: 403, body: { text: 'You cannot write to this member.' } });
+    app.messages.text = 'keep me';
+    app.sendTextMessage();
+    expect(app.messages.text).toBe('');
+    await settle();
+    expect(fake.alerts).toEqual(['You cannot write to this member.']);
+    expect(app.messages.text).toBe('keep me');
+
+    app.messages.text = 'lost?';
+    app.sendTextMessage();
+    app.messages.text = 'typed meanwhile';
+    await settle();
+    expect(app.messages.text).toBe('typed meanwhile');
+  });
+
+  it.each([
+    ['image/jpeg', 'photo'],
+    ['video/mp4', 'video'],
+    ['application/pdf', 'file'],
+    ['', 'file'],
+  ])('a picked %j file goes as %s, and its success closes the waiting dialog', async (mime, type) => {
+    fake.route('?sendMessage', { kind: 'json', status: 201, body: {} });
+    fake.fileRead = { kind: 'ok', dataUrl: `data:${mime};base64,AAAA` };
+    app.encoder = 'base64';
+    app.modal = 'attachments';
+    app.uploadFile({ file: new Blob(['x'], { type: mime }) });
+    expect(app.uploading).toBe(true);
+    await settle();
+    expect(fake.sent('?sendMessage')[0].body).toMatchObject({ type, algo: 'base64' });
+    expect([app.uploading, app.modal]).toEqual([false, '']);
+  });
+
+  it.each<[string, FakeReply | undefined, { kind: 'ok'; dataUrl: string } | { kind: 'failed' }, string[]]>([
+    ['an unreadable file', undefined, { kind: 'failed' }, ['This file cannot be read. Please choose another one.']],
+    ['a refused send', { kind: 'json', status: 413, body: { text: 'This request is too large.' } }, { kind: 'ok', dataUrl: 'data:,' }, ['This request is too large.']],
+    ['no answer', { kind: 'fail' }, { kind: 'ok', dataUrl: 'data:,' }, ['The file could not be sent. Please check the connection and try again.']],
+  ])('%s ends the wait and says why', async (_what, reply, read, alerts) => {
+    if (reply) fake.route('?sendMessage', reply);
+    fake.fileRead = read;
+    app.modal = 'attachments';
+    app.uploadFile({ file: new Blob(['x']) });
+    await settle();
+    expect(app.uploading).toBe(false);
+    expect(app.modal).toBe('attachments');
+    expect(fake.alerts).toEqual(alerts);
+  });
+});
+
+describe('selection and deletion', () => {
+  beforeEach(async () => {
+    await openConversation([plain(1, 'mine', ME, PARTNER), plain(2, 'theirs'), plain(3, 'mine too', ME, PARTNER), plain(4, 'and this', ME, PARTNER)]);
+  });
+
+  it.each([
+    [1400, 0],
+    [1600, 1],
+  ])('a hold of %i ms gives mode %i, selecting nothing', async (held, mode) => {
+    app.messages.press();
+    await vi.advanceTimersByTimeAsync(held);
+    app.messages.release();
+    expect(app.messages.mode).toBe(mode);
+    expect(app.getCheckedMessages()).toEqual([]);
+  });
+
+  it('only own messages are checked, and unchecking the last one leaves selection mode', () => {
+    const [mine, theirs] = app.messages.rows;
+    app.messages.check(mine);
+    expect(mine.checked).toBe(false);
+    app.messages.mode = 1;
+    app.messages.check(theirs);
+    expect(theirs.checked).toBe(false);
+    app.messages.check(mine);
+    expect(app.getCheckedMessages()).toEqual([mine]);
+    app.messages.check(mine);
+    expect(app.messages.mode).toBe(0);
+  });
+
+  it('deletes the checked ids in row order; rows the service did not delete stay checked', async () => {
+    fake.route('?deleteMessages', { kind: 'json', body: [1, '4'] });
+    app.messages.mode = 1;
+    for (const row of app.messages.rows) app.messages.check(row);
+    app.deleteSelectedMessages();
+    await settle();
+    expect(fake.sent('?deleteMessages')[0].body).toEqual({ messages: [1, 3, 4] });
+    expect(app.messages.rows.map((r) => [r.id, r.checked])).toEqual([
+      [2, false],
+      [3, true],
+    ]);
+    expect(app.messages.mode).toBe(0);
+  });
+
+  it('an empty selection asks, then sends nothing and stays in selection mode', () => {
+    app.messages.mode = 1;
+    app.deleteSelectedMessages();
+    expect(fake.confirms).toHaveLength(1);
+    expect(fake.sent('?deleteMessages')).toEqual([]);
+    expect(app.messages.mode).toBe(1);
+  });
+});
+
+describe('conversation list', () => {
+  it('decodes each last message under its own row’s secret', async () => {
+    fake.route('?getConversations', {
+      kind: 'json',
+      body: [
+        { conversation_id: 9, name: 'A', secret: 's1', last_message: { id: 1, source: 9, target: ME, algo: 'aes-v2', type: 'message', message: new AES('s1').encrypt('from row one') } },
+        { conversation_id: 8, name: 'B', secret: 's2', last_message: {} },
+      ],
+    });
+    app.getConversations();
+    await settle();
+    const [first, second] = app.conversations.map((row) => row.last_message as Message);
+    expect(first.message).toBe('from row one');
+    expect(conversationPreview(second, ME, 'You')).toBe('Нет новых сообщений');
+  });
+
+  it.each([
+    ['a 30-character body shows whole', { message: 'x'.repeat(30) }, 'x'.repeat(30)],
+    ['a 31-character body is cut to 29 and ".."', { message: 'x'.repeat(31) }, 'x'.repeat(29) + '..'],
+    ['an own message names the member first', { message: 'hi', source: ME }, 'You: hi'],
+    ['a voice message', { message: 'data:audio/wav;base64,AA', type: 'audio', algo: 'pincode' }, '(Голосовое Сообщение)'],
+    ['a pincode photo', { message: 'x', type: 'photo', algo: 'pincode' }, '(Фотография)'],
+    ['a pincode text', { message: 'x', algo: 'pincode' }, '(Зашифровано)'],
+  ])('%s', (_what, fields, preview) => {
+    const last = { source: PARTNER, type: 'message', algo: '', ...fields } as unknown as Message;
+    expect(conversationPreview(last, ME, 'You')).toBe(preview);
+  });
+});
