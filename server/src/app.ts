@@ -28,6 +28,7 @@ import { installPage } from './pages/install';
 import { uploadFiles } from './routes/uploadFiles';
 import { appFiles } from './routes/appFiles';
 import { ServiceLogController } from './logging/logController';
+import { clientErrorHandler, frameworkErrors } from './routes/clientErrors';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -82,6 +83,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new ServiceLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   });
   answerErrors(app);
 

@@ -1,16 +1,11 @@
 import { EMAIL_MAX, PASSWORD_MAX } from '../accounts/rules';
-import { ID_DIGITS, MAX_ID } from '../ids';
+import { ID_NUMBER_OR_TEXT } from '../ids';
 
 // Bodies of the account commands. Bounds on every text keep a single request small; the rules
 // of what makes a good address, nickname or password are checked by the handlers, in words.
 
 /** An id the app may send as a JSON number or as a text of digits. */
-export const idSchema = {
-  type: ['integer', 'string'],
-  pattern: ID_DIGITS,
-  minimum: 0,
-  maximum: MAX_ID,
-};
+export const idSchema = ID_NUMBER_OR_TEXT;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 /** Room for a reCAPTCHA token or an ALTCHA payload, which are a few hundred characters. */

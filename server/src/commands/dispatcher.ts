@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { authenticate } from './authenticate';
 import { refuse } from '../errors';
+import { parseJsonBody } from './jsonBody';
 import type { CommandContext, CommandDefinition } from './registry';
 
 export const SMALL_BODY_LIMIT = 1024 * 1024;
@@ -108,13 +109,11 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
   };
 
   // DELETE and GET commands carry the JSON content type with no body: that is no body, not bad JSON.
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: LARGE_BODY_LIMIT }, (_req, text, done) => {
-    const body = String(text);
-    if (body.trim() === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: LARGE_BODY_LIMIT }, (_req, bytes, done) => {
     try {
-      done(null, JSON.parse(body));
-    } catch {
-      done(refuse(400, 'The request body is not valid JSON.'), undefined);
+      done(null, parseJsonBody(bytes as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
+import { ROW_ID_NUMBER } from '../ids';
 import { PHOTO_ACCESS, photoObject } from '../db/photos';
 import type { PhotoAccess } from '../db/tables/photos';
 import { MAX_IMAGE_BYTES } from '../photos/imageFormat';
@@ -9,7 +10,7 @@ export const UPLOADS_PER_REQUEST = 10;
 export const MAX_PHOTO_TITLE_LENGTH = 200;
 
 const access = { type: 'string', enum: PHOTO_ACCESS };
-const photoId = { type: 'integer', minimum: 1 };
+const photoId = ROW_ID_NUMBER;
 
 const uploadBody = {
   type: 'array',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
-import { isRowId, MAX_ID, parseId, ROW_ID_DIGITS } from '../ids';
+import { isRowId, MAX_ID, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
 import { nowSeconds } from '../tokens';
 import { randomName } from '../storage/randomName';
 import { memberCards } from '../db/memberCards';
@@ -33,14 +33,13 @@ export const MAX_DELETE_IDS = 1000;
 const BODY_FOLDER = 'messages';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
 
-const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID };
 
 const sendBody = {
   type: 'object',
   required: ['target', 'message', 'algo', 'type'],
   additionalProperties: false,
   properties: {
-    target: idSchema,
+    target: ROW_ID_NUMBER,
     message: { type: 'string', maxLength: MAX_BODY_CHARS },
     algo: { type: 'string', enum: MESSAGE_ALGOS },
     type: { type: 'string', enum: MESSAGE_TYPES },
@@ -56,20 +55,22 @@ const deleteBody = {
     messages: {
       type: 'array',
       maxItems: MAX_DELETE_IDS,
-      items: { anyOf: [idSchema, { type: 'string', pattern: ROW_ID_DIGITS }] },
+      items: { anyOf: [ROW_ID_NUMBER, { type: 'string', pattern: ROW_ID_DIGITS }] },
     },
   },
 };
 
-/** A member id or offset from the query; `minimum` 0 admits the offset of an empty conversation. */
-function queryId(text: string | undefined, what: string, minimum: number): number {
+/** The offset of a poll: 0 for an empty conversation, else the highest message id held. */
+function offsetOf(text: string): number {
   const id = parseId(text);
-  if (id === undefined || id < minimum || id > MAX_ID) throw refuse(400, `The ${what} is not valid.`);
+  if (id === undefined || id > MAX_ID) throw refuse(400, 'The offset is not valid.');
   return id;
 }
 
-function otherMember(value: string, self: number): number {
-  const id = queryId(value, 'member id', 1);
+/** The other member of a conversation; an id past every row is kept, and names no one. */
+function otherMember(value: string | number, self: number): number {
+  const id = parseId(value);
+  if (id === undefined || id < 1) throw refuse(400, 'The member id is not valid.');
   if (id === self) throw refuse(400, 'You cannot write to yourself.');
   return id;
 }
@@ -90,7 +91,7 @@ function asRecord(m: MessageRecord) {
 
 export async function messageCommands(app: FastifyInstance): Promise<void> {
   const memberOrRefuse = async (id: number) => {
-    const card = (await memberCards(app.db, [id])).get(id);
+    const card = isRowId(id) ? (await memberCards(app.db, [id])).get(id) : undefined;
     if (!card) throw refuse(404, 'This member does not exist.');
     return card;
   };
@@ -139,8 +140,11 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       async handler({ value, query, caller }) {
         const me = caller.member.id;
-        const pair = orderedPair(me, otherMember(value, me));
-        const offset = query.offset === undefined || query.offset === '' ? 0 : queryId(query.offset, 'offset', 0);
+        const other = otherMember(value, me);
+        const offset = query.offset === undefined || query.offset === '' ? 0 : offsetOf(query.offset);
+        // No one has an id past every row: there is nothing to read.
+        if (!isRowId(other)) return [];
+        const pair = orderedPair(me, other);
         // A conversation opens on its newest messages; after that the app pages forward.
         const rows =
           offset === 0
@@ -163,7 +167,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       async handler({ body, caller, reply }) {
         const input = body as { target: number; message: string; algo: string; type: string };
         const me = caller.member.id;
-        const target = otherMember(String(input.target), me);
+        const target = otherMember(input.target, me);
         await memberOrRefuse(target);
         const now = nowSeconds();
         await openConversation(app.db, orderedPair(me, target), me, now);

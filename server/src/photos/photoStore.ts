@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
+import { isRowId } from '../ids';
 import { randomName } from '../storage/randomName';
 import { nowSeconds } from '../tokens';
 import {
@@ -106,7 +107,7 @@ export async function addPhoto(
 }
 
 async function ownPhoto(app: FastifyInstance, memberId: number, photoId: number): Promise<PhotoRow> {
-  const photo = await findOwnPhoto(app.db, memberId, photoId);
+  const photo = isRowId(photoId) ? await findOwnPhoto(app.db, memberId, photoId) : undefined;
   if (!photo) throw refuse(404, 'This photo is not in your gallery.');
   return photo;
 }

@@ -1,3 +1,5 @@
+import { ROW_ID_NUMBER } from '../ids';
+
 // What the settings screen may change, each within its table: roles 0–2, genders 0–7 (the
 // two-entry list shares 0 and 1 with the eight-entry one), interests 0–5, ages 18–140.
 
@@ -38,5 +40,5 @@ export const likeBody = {
   type: 'object',
   additionalProperties: false,
   required: ['target'],
-  properties: { target: { type: 'integer', minimum: 1 } },
+  properties: { target: ROW_ID_NUMBER },
 } as const;
