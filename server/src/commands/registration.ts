@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  countWrongCode,
   findApplication,
   insertApplication,
   removeApplication,
   removeStaleApplications,
   replaceApplication,
+  spendCodeTry,
   type ApplicationData,
 } from '../db/applications';
 import { insertMember, isEmailTaken, isNameTaken, isUniqueViolation } from '../db/members';
@@ -114,9 +114,11 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         if (application.code_created + CODE_SECONDS < nowSeconds()) {
           throw refuse(403, 'This code has expired. Please go back and ask for a new one.');
         }
-        if (!codeMatches(application_otp, application.code_salt, application.code_hash)) {
-          if (!(await countWrongCode(app.db, application.id, CODE_ATTEMPTS))) throw refuse(403, locked);
-          const left = CODE_ATTEMPTS - application.failures - 1;
+        // The try is spent before the code is compared, so that no timing lets a sixth one through.
+        const spent = await spendCodeTry(app.db, application.id, CODE_ATTEMPTS);
+        if (spent === undefined) throw refuse(403, locked);
+        if (!codeMatches(application_otp, spent.code_salt, spent.code_hash)) {
+          const left = CODE_ATTEMPTS - Number(spent.failures);
           throw refuse(403, left > 0 ? `This code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : locked);
         }
 

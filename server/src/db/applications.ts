@@ -43,15 +43,24 @@ export function findApplication(db: Kysely<Database>, id: number): Promise<Appli
   return db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Counts a wrong code; false when the application was already locked or is gone. */
-export async function countWrongCode(db: Kysely<Database>, id: number, limit: number): Promise<boolean> {
-  const result = await db
+/**
+ * Spends one of the application's tries before its code is compared: one conditional statement,
+ * so that however many tries arrive at once, no more than `limit` are ever compared. Gives the
+ * tries spent with this one and the code as it stands now, or undefined when none was left (or
+ * the application is gone).
+ */
+export async function spendCodeTry(
+  db: Kysely<Database>,
+  id: number,
+  limit: number,
+): Promise<Pick<ApplicationRow, 'failures' | 'code_hash' | 'code_salt'> | undefined> {
+  return db
     .updateTable('applications')
     .set((eb) => ({ failures: eb('failures', '+', 1) }))
     .where('id', '=', id)
     .where('failures', '<', limit)
+    .returning(['failures', 'code_hash', 'code_salt'])
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Takes the application away; false when another request took it first. */

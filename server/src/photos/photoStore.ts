@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { isRowId } from '../ids';
+import { lockMember } from '../db/memberLock';
 import { randomName } from '../storage/randomName';
 import { nowSeconds } from '../tokens';
 import {
@@ -74,10 +75,9 @@ function prepare(memberId: number, upload: PhotoUpload, field: string, now: numb
 export async function addPhotos(app: FastifyInstance, memberId: number, uploads: PhotoUpload[]): Promise<void> {
   const now = nowSeconds();
   const ready = uploads.map((u, i) => prepare(memberId, u, uploads.length > 1 ? `image ${i + 1}` : 'image', now));
-  const held = await countPhotos(app.db, memberId);
-  if (held + ready.length > MAX_PHOTOS_PER_MEMBER) {
-    throw refuse(400, `A gallery holds at most ${MAX_PHOTOS_PER_MEMBER} photos; delete some before adding more.`);
-  }
+  const full = `A gallery holds at most ${MAX_PHOTOS_PER_MEMBER} photos; delete some before adding more.`;
+  // A gallery already full is refused before any file is written; the check that holds is below.
+  if ((await countPhotos(app.db, memberId)) + ready.length > MAX_PHOTOS_PER_MEMBER) throw refuse(400, full);
   const written: string[][] = [];
   try {
     for (const photo of ready) {
@@ -85,10 +85,16 @@ export async function addPhotos(app: FastifyInstance, memberId: number, uploads:
       await app.storage.put(file, photo.bytes);
       written.push(file);
     }
-    await insertPhotos(
-      app.db,
-      ready.map((p) => p.row),
-    );
+    // The count and the insert under the member's lock: parallel uploads cannot pass the limit.
+    await app.db.transaction().execute(async (trx) => {
+      await lockMember(trx, memberId);
+      const held = await countPhotos(trx, memberId);
+      if (held + ready.length > MAX_PHOTOS_PER_MEMBER) throw refuse(400, full);
+      await insertPhotos(
+        trx,
+        ready.map((p) => p.row),
+      );
+    });
   } catch (error) {
     for (const file of written) await app.storage.remove(file);
     throw error;

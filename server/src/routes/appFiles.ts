@@ -4,10 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { appHosts } from '../config';
 import { escapeHtml } from '../pages/html';
+import { allowScripts, inlineScriptSources } from './inlineScripts';
 
 /**
  * Serves the built app. The page carries this service's own address (and its captcha kind) in a
- * meta tag, so the app talks to whichever port the service was started on.
+ * meta tag, so the app talks to whichever port the service was started on; its inline start (the
+ * ping that leaves with the page) is allowed by its hash. The service worker keeps the page as
+ * served to its own origin, so an installed app keeps the hosts of the build it runs.
  */
 export async function appFiles(app: FastifyInstance): Promise<void> {
   const dir = app.config.appDir;
@@ -19,6 +22,7 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
     return;
   }
   const template = fs.readFileSync(indexFile, 'utf8');
+  const scripts = inlineScriptSources(template);
 
   const pageFor = (request: FastifyRequest) => {
     const port = request.socket.localPort ?? app.config.port;
@@ -30,8 +34,11 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
     return template.replace('<head>', `<head>\n    ${meta}`);
   };
 
-  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageFor(request));
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('content-security-policy', allowScripts(policy, scripts));
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageFor(request));
+  };
 
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

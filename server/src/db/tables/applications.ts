@@ -18,7 +18,7 @@ export interface ApplicationTable {
   code_salt: string;
   /** When the current code was sent; it lives 30 minutes. */
   code_created: number;
-  /** Wrong codes typed so far; five lock the application. */
+  /** Codes tried so far (a right one ends the application); five wrong ones lock it. */
   failures: number;
   created: number;
 }

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+
+// A test service on a real socket, for races that `inject` cannot start at one time. Requests sent
+// together go out on connections of their own, opened beforehand by `warmConnections`, so that
+// they reach the service within the same moment.
+
+/** Listens on a free port of 127.0.0.1; the address to send to ends in /api/app/. */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return `${base}/api/app/`;
+}
+
+export interface SocketAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Sends one command over its own connection and reads its JSON answer. */
+export async function sendOverSocket(
+  address: string,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  key: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<SocketAnswer> {
+  const res = await fetch(`${address}?${key}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Opens `count` kept-alive connections to the service, which the next requests at once reuse. */
+export async function warmConnections(address: string, count: number): Promise<void> {
+  await Promise.all(Array.from({ length: count }, () => fetch(`${address}?ping`).then((res) => res.arrayBuffer())));
+}
