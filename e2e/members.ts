@@ -114,3 +114,23 @@ export async function signedInPage(page: Page, service: RunningService, lang: st
   );
   return member;
 }
+
+/** A member signed in on a device of the test's own, for commands sent straight to the service. */
+export interface SignedInMember {
+  member: Member;
+  session: string;
+  hwid: string;
+}
+
+export async function signedInMember(service: RunningService): Promise<SignedInMember> {
+  const member = await registerMember(service);
+  const hwid = 'e2e2'.repeat(8);
+  return { member, session: await loginSession(service, member, hwid), hwid };
+}
+
+/** A text message sent as the app would under the Base64 scheme. */
+export async function sendAs(service: RunningService, sender: SignedInMember, target: number, text: string): Promise<void> {
+  const message = Buffer.from(text, 'utf8').toString('base64');
+  const answer = await command(service, 'sendMessage', 'POST', { target, message, algo: 'base64', type: 'message' }, sender.hwid, sender.session);
+  expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+}

@@ -1,70 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signedInPage, type Member } from './members';
+import { answered, drawnPicture, memberPage, openApp, openDating, putLocationAside } from './appPages';
+import { signedInPage } from './members';
 import { shoot } from './screenshots';
-import type { RunningService } from './service';
-
-/** A member of their own, signed in, in a browser context of their own, at the phone's size. */
-async function memberPage(browser: Browser, service: RunningService, lang = 'en_US'): Promise<{ page: Page; member: Member }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
-  const page = await context.newPage();
-  const member = await signedInPage(page, service, lang);
-  return { page, member };
-}
-
-/** The location question comes with every opening of the dating tab; these scenarios put it aside. */
-async function putLocationAside(page: Page): Promise<void> {
-  await page.locator('[data-dialog="request_geo"] [data-control="close"]').click();
-  await expect(page.locator('.dialog-layer')).toHaveCount(0);
-}
-
-async function openApp(page: Page, service: RunningService): Promise<void> {
-  await page.goto(service.url);
-  await expect(page.locator('main.content')).toHaveAttribute('data-tab', 'dating');
-  await putLocationAside(page);
-}
-
-async function openDating(page: Page): Promise<void> {
-  await page.locator('[data-nav="dating"]').click();
-  await putLocationAside(page);
-}
-
-/** Waits for the answer of the one service command that `act` sends. */
-async function answered(page: Page, command: string, act: () => Promise<unknown>): Promise<void> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).search.startsWith('?' + command));
-  await act();
-  expect((await answer).status()).toBeLessThan(300);
-}
-
-/** A real PNG to pick: a sunset drawn on a canvas in the page. */
-async function drawnPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 600;
-    const draw = canvas.getContext('2d')!;
-    const sky = draw.createLinearGradient(0, 0, 0, 600);
-    sky.addColorStop(0, '#2b1055');
-    sky.addColorStop(0.6, '#ff6f61');
-    sky.addColorStop(1, '#ffd166');
-    draw.fillStyle = sky;
-    draw.fillRect(0, 0, 480, 600);
-    draw.fillStyle = '#fff3c4';
-    draw.beginPath();
-    draw.arc(240, 380, 90, 0, Math.PI * 2);
-    draw.fill();
-    draw.fillStyle = '#3a1c47';
-    draw.beginPath();
-    draw.moveTo(0, 600);
-    draw.lineTo(150, 420);
-    draw.lineTo(260, 520);
-    draw.lineTo(360, 400);
-    draw.lineTo(480, 600);
-    draw.fill();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
 
 const photoStyle = (card: Locator) => card.locator('[data-part="card-photo"]').getAttribute('style');
 

@@ -207,6 +207,19 @@ describe('selection and deletion', () => {
     expect(app.getCheckedMessages()).toEqual([]);
   });
 
+  it('the tap that ends a hold selects nothing; the next tap does', async () => {
+    const [mine] = app.messages.rows;
+    app.messages.press(mine);
+    await vi.advanceTimersByTimeAsync(1600);
+    app.messages.release(mine);
+    app.messages.check(mine);
+    expect(mine.checked).toBe(false);
+    app.messages.press(mine);
+    app.messages.release(mine);
+    app.messages.check(mine);
+    expect(mine.checked).toBe(true);
+  });
+
   it('only own messages are checked, and unchecking the last one leaves selection mode', () => {
     const [mine, theirs] = app.messages.rows;
     app.messages.check(mine);

@@ -17,10 +17,13 @@ export class MessagesState {
   hold = false;
   /** The signed-in member, whose own messages alone can be selected; set when a conversation opens. */
   memberId: number | string = 0;
+  /** The last press was a hold: the tap its release makes is not a selection. */
+  heldLong = false;
 
   press(_message?: Message): void {
     this.pressTime = platform.timers.now();
     this.hold = true;
+    this.heldLong = false;
     // Every press has a timer of its own; all of them test the one flag.
     platform.timers.setTimeout(() => {
       if (this.hold) this.mode = 1;
@@ -29,10 +32,18 @@ export class MessagesState {
 
   release(_message?: Message): void {
     this.hold = false;
-    if (platform.timers.now() - this.pressTime > HOLD_MS) this.mode = 1;
+    if (platform.timers.now() - this.pressTime > HOLD_MS) {
+      this.mode = 1;
+      this.heldLong = true;
+    }
   }
 
   check(message: Message): void {
+    // A mouse's hold ends in a click on the same bubble; entering selection selects nothing.
+    if (this.heldLong) {
+      this.heldLong = false;
+      return;
+    }
     if (this.mode !== 1 || Number(message.source) !== Number(this.memberId)) return;
     message.checked = !message.checked;
     if (!this.rows.some((row) => row.checked)) this.mode = 0;
