@@ -2,12 +2,14 @@ import { printResults, type BenchResult } from './result';
 import { runFirstPageBench } from './firstPage';
 import { runServiceBench } from './service';
 import { runMessageDecodeBench } from './messageDecode';
+import { runConversationOpenBench } from './conversationOpen';
 
 // Each figure is printed beside its reference measured in the same run.
 async function main(): Promise<void> {
   const results: BenchResult[] = [];
   results.push(...(await runFirstPageBench()));
   results.push(...(await runMessageDecodeBench()));
+  results.push(...(await runConversationOpenBench()));
   results.push(...(await runServiceBench()));
   printResults(results);
 }

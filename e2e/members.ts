@@ -20,7 +20,7 @@ export function serviceBase(service: RunningService): string {
   return `http://127.0.0.1:${service.port}`;
 }
 
-async function command(service: RunningService, query: string, method: string, body: unknown, hwid: string, session = '') {
+export async function command(service: RunningService, query: string, method: string, body: unknown, hwid: string, session = '') {
   const answer = await fetch(`${serviceBase(service)}/api/app/?${query}`, {
     method,
     headers: { ...APP_HEADERS, 'X-HWID': hwid, 'X-Authorization': 'Bearer ' + session },
