@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, presetStorage, test } from './fixtures';
+import { pagesSeen, recordPages } from './appPages';
 import { endSession, outboxCode, registerMember, signedInPage, type Member } from './members';
 import { shoot } from './screenshots';
 import type { RunningService } from './service';
@@ -26,17 +27,6 @@ async function signOutFromSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-page="auth"]')).toBeVisible();
 }
 
-/** Records every page the app shows, in order, from the first paint on. */
-async function recordPages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __pages: string[] }).__pages = seen;
-    new MutationObserver(() => {
-      const current = document.querySelector('[data-page]')?.getAttribute('data-page');
-      if (current && seen[seen.length - 1] !== current) seen.push(current);
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-page'] });
-  });
-}
 
 test('a newcomer registers, signs out, signs in with password and captcha, and a reload resumes the session', async ({ page, service }) => {
   const name = `Newcomer${Date.now() % 100000}`;
@@ -102,7 +92,7 @@ test('a newcomer registers, signs out, signs in with password and captcha, and a
   await recordPages(page);
   await page.reload();
   await expect(main.locator('main.content')).toHaveAttribute('data-tab', 'dating');
-  const seen = await page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);
+  const seen = await pagesSeen(page);
   expect(seen).not.toContain('auth');
   expect(seen).not.toContain('login');
 });

@@ -66,3 +66,17 @@ export async function drawnPicture(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
+
+/** Records every page the app shows, in order, from the first paint on; `pagesSeen` reads them. */
+export async function recordPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __pages: string[] }).__pages = seen;
+    new MutationObserver(() => {
+      const current = document.querySelector('[data-page]')?.getAttribute('data-page');
+      if (current && seen[seen.length - 1] !== current) seen.push(current);
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-page'] });
+  });
+}
+
+export const pagesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);

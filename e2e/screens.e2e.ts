@@ -1,21 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, freePort, test } from './fixtures';
+import { pagesSeen, recordPages } from './appPages';
 import { signedInPage } from './members';
 import { shoot } from './screenshots';
 
-/** Records every page the app shows, in order, from the first paint on. */
-async function recordPages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __pages: string[] }).__pages = seen;
-    new MutationObserver(() => {
-      const current = document.querySelector('[data-page]')?.getAttribute('data-page');
-      if (current && seen[seen.length - 1] !== current) seen.push(current);
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-page'] });
-  });
-}
 
-const pagesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);
 
 test('the first start asks for the language, goes on in German, and a reload skips the question', async ({ page, service }) => {
   await recordPages(page);
