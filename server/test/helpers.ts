@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import type { ServiceConfig } from '../src/config';
+import { POSITION_GRID_SETTING } from '../src/profiles/positionGrid';
 
 const open: FastifyInstance[] = [];
 
@@ -49,6 +50,9 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
   });
   await app.ready();
   open.push(app);
+  // The position grid's offset is random in a service; here its cells are centred on whole
+  // degrees, so that a test's distances are the same on every run.
+  await app.db.insertInto('settings').values({ key: POSITION_GRID_SETTING, value: '0.5,0.5' }).execute();
   return app;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
-import { findDateCandidates, updateProfile, type ProfileChanges } from '../db/profiles';
+import { findDateCandidates, movePosition, updateProfile, type ProfileChanges } from '../db/profiles';
+import { PositionGrids } from '../profiles/positionGrid';
 import { findMemberById } from '../db/members';
 import type { MemberRow } from '../db/tables/members';
 import { addLike, likeCounts, removeLike } from '../db/likes';
@@ -13,6 +14,12 @@ import type { Caller } from './authenticate';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
 export const DATES_SHOWN = 50;
+/**
+ * A member's position moves at most this often. The app reports it every 30 s; a report in
+ * between is answered as any other and changes nothing, so that no one can sweep their own
+ * position around to measure another member's.
+ */
+export const POSITION_EVERY_SECONDS = 60;
 
 function memberIdOf(text: string): number {
   const id = parseId(text);
@@ -46,6 +53,7 @@ async function likesOf(app: FastifyInstance, target: number) {
 
 /** Profiles, suggestions and likes. */
 export async function profileCommands(app: FastifyInstance): Promise<void> {
+  const grids = new PositionGrids(app.db);
   app.commands.add(
     {
       key: 'getProfile',
@@ -63,8 +71,13 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       body: setProfileBody,
       async handler({ app, caller, body }) {
-        const changes = body as ProfileChanges;
+        const { lat, lng, ...changes } = body as ProfileChanges;
         if (changes.description?.includes('\0')) throw refuse(400, 'description must not contain NUL characters');
+        if (lat !== undefined && lng !== undefined) {
+          // Only the centre of the position's grid cell is kept.
+          const cell = (await grids.current()).snap({ lat, lng });
+          await movePosition(app.db, caller.member.id, cell, nowSeconds(), POSITION_EVERY_SECONDS);
+        }
         await updateProfile(app.db, caller.member.id, changes);
         const member = await callerRow(app, caller);
         return profileObjectOf(app.db, member, member);

@@ -41,6 +41,26 @@ export async function updateProfile(db: Kysely<Database>, id: number, changes: P
   await db.updateTable('members').set(row).where('id', '=', id).execute();
 }
 
+/**
+ * Moves the member to `position` unless it moved less than `everySeconds` ago; one conditional
+ * statement, so that parallel reports move it once. True when it moved.
+ */
+export async function movePosition(
+  db: Kysely<Database>,
+  id: number,
+  position: { lat: number; lng: number },
+  now: number,
+  everySeconds: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ lat: position.lat, lng: position.lng, position_time: now })
+    .where('id', '=', id)
+    .where('position_time', '<=', now - everySeconds)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 export function hasPosition(member: Pick<MemberRow, 'lat' | 'lng'>): member is MemberRow & { lat: number; lng: number } {
   return member.lat !== null && member.lng !== null;
 }

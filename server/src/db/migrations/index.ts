@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as accounts from './002_accounts';
 import * as profiles from './003_profiles';
 import * as messages from './004_messages';
+import * as limits from './005_limits';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_profiles': profiles,
   '004_messages': messages,
+  '005_limits': limits,
 };

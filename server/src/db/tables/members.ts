@@ -27,6 +27,10 @@ export interface MemberTable {
   inclusive: Defaulted<number>;
   lat: ColumnType<number | null, number | null | undefined, number | null>;
   lng: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the member's position last moved: it moves at most once a minute. */
+  position_time: Defaulted<number>;
+  /** Bytes the member keeps in files: gallery photos and message bodies stored apart. */
+  stored_bytes: Defaulted<number>;
 }
 
 export type MemberRow = Selectable<MemberTable>;

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Messages carry the pair itself, so that polling a conversation is one read of one index.
 export interface MessageTable {
@@ -10,6 +10,8 @@ export interface MessageTable {
   /** The encoded body as the sender gave it; empty when the body is stored apart under `path`. */
   message: string;
   path: string;
+  /** Bytes of the body stored apart (0 when it is kept in the row), counted against the sender. */
+  size: ColumnType<number, number | undefined, number>;
   algo: string;
   type: string;
   time: number;
