@@ -1,11 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { inlineStylesheet } from './build/inlineStylesheet.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  // Every component is written with <script setup>: the Options API need not ship.
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [
+    // Every component is written with <script setup>: the Options API need not ship.
+    vue({ features: { optionsAPI: false } }),
+    inlineStylesheet(),
+    serviceWorker(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

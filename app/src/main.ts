@@ -3,11 +3,18 @@ import { setPlatform } from './platform/index';
 import { webPlatform } from './platform/web/index';
 import { App } from './app/App';
 import Root from './screens/Root.vue';
+import { continueLoader, loaderStart } from './boot/loaderHandover';
+import { registerServiceWorker } from './boot/serviceWorker';
 import './screens/theme.css';
 
 setPlatform(webPlatform());
 // The proxy, not the raw object, is what every timer and callback must reach.
 const app = reactive(new App()) as App;
-// Host selection starts before the first draw so that the ping is on its way while Vue mounts.
+// Host selection starts before the first draw; its first look-up takes the ping the page sent.
 app.start();
-createApp(Root, { app }).mount('#app');
+const container = document.getElementById('app')!;
+// The page arrives with the loading page drawn; the app's loading page takes its place.
+const start = loaderStart(container);
+createApp(Root, { app }).mount(container);
+continueLoader(container, start);
+registerServiceWorker();

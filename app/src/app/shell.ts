@@ -2,6 +2,7 @@ import { platform } from '../platform/index';
 import { hostAddress } from '../lib/address';
 import { CLIENT_VERSION } from '../config';
 import { LANG_KEY } from '../lib/Languages';
+import { pingHost } from '../boot/pagePing';
 import type { App, PageName } from './App';
 
 
@@ -69,8 +70,8 @@ export function nslookup(this: App): void {
     this.domain += 1;
     this.nslookup();
   };
-  this.api
-    .ping()
+  // The first look-up takes the ping the page sent before the bundle ran, when it went to this host.
+  pingHost(this.api)
     .then((answer) => answer.json())
     .then(
       () => {

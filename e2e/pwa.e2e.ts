@@ -1,0 +1,191 @@
+import net from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, freePort, startService, test } from './fixtures';
+import { cachedAddresses, entryScript, restart, waitForWorker } from './appWorker';
+import { buildAnotherApp } from './appBuild';
+
+test('the worker registers, controls the page after the first start and caches no service address', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await waitForWorker(page);
+  const cached = await cachedAddresses(page);
+  expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
+  expect(cached.some((url) => url.includes('/assets/textures/loading.png'))).toBe(true);
+  expect(cached.some((url) => /\/assets\/index-[^/]+\.js/.test(url))).toBe(true);
+  expect(cached.filter((url) => /\/(api|account|uploads|board\/uploads)\b/.test(new URL(url).pathname))).toEqual([]);
+});
+
+test('Chromium finds the app installable, with the manifest it asks for', async ({ playwright, launchOptions, service }) => {
+  // A browser profile of its own: Chromium installs no app from an incognito window.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-profile-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport: { width: 390, height: 844 } });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await expectInstallable(page, service.url);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function expectInstallable(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await waitForWorker(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const { errors, url } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const manifest = (await (await page.request.get(url)).json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Pomvale DATING', short_name: 'Pomvale', display: 'standalone', orientation: 'portrait' });
+  expect([manifest.theme_color, manifest.background_color]).toEqual(['#140d12', '#140d12']);
+  const sizes = manifest.icons.map((icon) => icon.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((icon) => icon.purpose.split(' ').includes('maskable'))).toBe(true);
+  for (const icon of manifest.icons) {
+    const png = await (await page.request.get(new URL(icon.src, url).href)).body();
+    // A PNG's width and height stand at bytes 16 and 20 of its header.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+}
+
+test('with the service stopped, a restart shows the app\'s own error page', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await waitForWorker(page);
+  await service.stop();
+  const again = await restart(page.context(), service.url);
+  await expect(again.getByText('Connection Error, Try Again later')).toBeVisible();
+  await expect(again.locator('[data-page="error"]')).toBeVisible();
+});
+
+test('with the network cut, a restart shows the app\'s own error page', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await waitForWorker(page);
+  await page.context().setOffline(true);
+  const again = await restart(page.context(), service.url);
+  await expect(again.locator('[data-page="error"]')).toBeVisible();
+  await expect(again.getByText('Connection Error, Try Again later')).toBeVisible();
+});
+
+test('a new build deployed is served after a restart', async ({ page, service }) => {
+  test.setTimeout(120_000);
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await waitForWorker(page);
+  const first = await entryScript(page);
+  const build = await buildAnotherApp();
+  expect(build.entry).not.toBe(first);
+  await service.stop();
+  const second = await startService({ env: { PORT: String(service.port), APP_DIR: build.dir } });
+  try {
+    // The start that finds the new build still runs the one it has; the worker installs the new
+    // one meanwhile, and it is there on the start after that.
+    await expect(async () => {
+      const again = await restart(page.context(), service.url);
+      await expect(again.locator('[data-page="lang"]')).toBeVisible();
+      expect(await entryScript(again)).toBe(build.entry);
+    }).toPass({ timeout: 60_000 });
+  } finally {
+    await second.stop();
+    fs.rmSync(build.dir, { recursive: true, force: true });
+  }
+});
+
+test('the loading page comes with the served page and is on screen before the bundle has run', async ({ page, service }) => {
+  const html = await (await page.request.get(service.url)).text();
+  expect(html).toContain('<section class="page page-centred page-loading" data-page="loading">');
+  expect(html).toContain('<div class="loader" aria-hidden="true"><div class="loader-gradient"></div></div>');
+  expect(html).toMatch(/<style>[^<]*\.loader\{[^}]*mask:url\(\/assets\/textures\/loading\.png\)/);
+
+  let releaseBundle = () => {};
+  const bundleHeld = new Promise<void>((resolve) => (releaseBundle = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await bundleHeld;
+    await route.continue();
+  });
+  const pings: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('?ping')) pings.push(request.url());
+  });
+  await page.goto(service.url, { waitUntil: 'commit' });
+  await expect(page.locator('[data-page="loading"] .loader')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
+  expect(await page.evaluate(() => Boolean(document.querySelector('#app')?.hasAttribute('data-v-app')))).toBe(false);
+  // The ping has left with the page, before any of the app's code.
+  await expect.poll(() => pings.length).toBe(1);
+  releaseBundle();
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  expect(pings).toEqual([`http://localhost:${service.port}/api/app/?ping`]);
+});
+
+test.describe('with a primary host that takes connections and never answers', () => {
+  let silent: net.Server;
+  const held: net.Socket[] = [];
+  let silentPort = 0;
+  test.beforeAll(async () => {
+    silentPort = await freePort();
+    silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(silentPort, '127.0.0.1', resolve));
+  });
+  test.afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+  test.use({ serviceOptions: { env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${silentPort},localhost:${port}` }) } });
+
+  test('the page\'s ping runs out after 3000 ms and the fallback serves', async ({ page, service }) => {
+    const pings: { host: string; at: number }[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('?ping')) pings.push({ host: new URL(request.url()).host, at: Date.now() });
+    });
+    await page.goto(service.url);
+    await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
+    await expect(page.locator('[data-page="lang"]')).toBeVisible();
+    expect(pings.map((ping) => ping.host)).toEqual([`127.0.0.1:${silentPort}`, `localhost:${service.port}`]);
+    expect(pings[1].at - pings[0].at).toBeGreaterThanOrEqual(2900);
+  });
+
+  test('the app takes over the loading page at the same place and angle', async ({ page, service }) => {
+    let releaseBundle = () => {};
+    const bundleHeld = new Promise<void>((resolve) => (releaseBundle = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await bundleHeld;
+      await route.continue();
+    });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const loader = page.locator('[data-page="loading"] .loader');
+    await expect(loader).toBeVisible();
+    const box = await loader.boundingBox();
+    const started = await page.evaluate(() => {
+      const gradient = document.querySelector('.loader-gradient')!;
+      (window as unknown as { servedGradient: Element }).servedGradient = gradient;
+      return gradient.getAnimations()[0].startTime;
+    });
+    releaseBundle();
+    await page.waitForFunction(() => document.querySelector('#app')?.hasAttribute('data-v-app'));
+    // The primary host is silent for 3000 ms: the loading page is the app's own now.
+    await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
+    const now = await page.evaluate(() => {
+      const gradient = document.querySelector('.loader-gradient')!;
+      const served = (window as unknown as { servedGradient: Element }).servedGradient;
+      return { replaced: gradient !== served && !served.isConnected, start: gradient.getAnimations()[0].startTime };
+    });
+    expect(now).toEqual({ replaced: true, start: started });
+    expect(await loader.boundingBox()).toEqual(box);
+    await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  });
+});
