@@ -12,6 +12,7 @@ import { MessagesState } from '../lib/MessagesState';
 import type { Conversation } from '../lib/Conversation';
 import type { Notice } from '../lib/Notice';
 import type { Article } from '../lib/Article';
+import type { Recorder } from '../platform/index';
 import * as shell from './shell';
 import * as screens from './screens';
 import * as signin from './signin';
@@ -24,6 +25,7 @@ import * as settings from './settings';
 import * as gallery from './gallery';
 import * as messaging from './messaging';
 import * as device from './device';
+import * as recording from './recording';
 import * as language from './language';
 
 export type PageName =
@@ -109,7 +111,9 @@ export class App {
   encoder = 'aes-v2';
   uploading = false;
   audioChunks: Blob[] = [];
-  recorder: unknown = null;
+  recorder: Recorder | null = null;
+  /** Counts recording presses, so that a microphone opening late knows it is no longer wanted. */
+  recordingAttempt = 0;
 
   // Device services
   geo = new Geolocation();
@@ -140,7 +144,8 @@ export interface App
     Bound<typeof gallery>,
     Bound<typeof messaging>,
     Bound<typeof device>,
+    Bound<typeof recording>,
     Bound<typeof language> {}
 
 // The public surface is one object; each subsystem keeps its operations in a file of its own.
-Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, language);
+Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language);

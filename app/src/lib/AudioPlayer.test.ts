@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
@@ -126,5 +126,120 @@ describe('compressing and extending', () => {
   it('keeps the first and last level when extending', () => {
     const out = player.extendChart([3, 9, 1, 30], 22);
     expect([out[0], out[21]]).toEqual([3, 30]);
+  });
+});
+
+describe('the level formula', () => {
+  it('a full-scale tone gives the top level; silence and a whisper below −90 dB give 0', async () => {
+    const tone = new Float32Array(4410 * 22);
+    // A square wave at full scale has an RMS of exactly 1, so 0 dB.
+    for (let i = 0; i < tone.length; i++) tone[i] = i % 20 < 10 ? 1 : -1;
+    decodesTo(tone);
+    expect(await new AudioPlayer(CLIP).getChart()).toEqual(new Array(22).fill(32));
+    decodesTo(new Float32Array(4410 * 22).fill(0.00003));
+    expect(await new AudioPlayer(CLIP).getChart()).toEqual(new Array(22).fill(0));
+  });
+});
+
+describe('playback', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const playback = () => fake.playbacks.at(-1)!;
+
+  it('play lights no bar at first, then one bar per 1/22 of the clip; the end keeps the last bar lit', async () => {
+    fake.playbackDuration = 2.2;
+    const player = new AudioPlayer(CLIP);
+    player.play();
+    expect(player).toMatchObject({ isPlaying: true, position: -1 });
+    expect(playback().playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(player.position).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.position).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(player.position).toBe(20);
+    playback().end();
+    expect(player).toMatchObject({ isPlaying: false, position: 20, stepper: undefined });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.position).toBe(20);
+  });
+
+  it('the stepper never runs past the last bar before the end arrives', async () => {
+    const player = new AudioPlayer(CLIP);
+    player.play();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(player.position).toBe(21);
+  });
+
+  it('stop pauses, rewinds and keeps the current bar; play again starts with no bar lit', async () => {
+    const player = new AudioPlayer(CLIP);
+    player.play();
+    await vi.advanceTimersByTimeAsync(350);
+    playback().time = 0.35;
+    player.stop();
+    expect(player).toMatchObject({ isPlaying: false, position: 2, stepper: undefined });
+    expect(playback()).toMatchObject({ playing: false, time: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.position).toBe(2);
+    player.play();
+    expect(player.position).toBe(-1);
+  });
+
+  it('after playing to the end, play starts again from the beginning', () => {
+    const player = new AudioPlayer(CLIP);
+    player.play();
+    playback().end();
+    player.play();
+    expect(playback()).toMatchObject({ time: 0, plays: 2, playing: true });
+  });
+
+  it('toggle alternates and writes its console lines', () => {
+    const player = new AudioPlayer(CLIP);
+    player.toggle();
+    player.toggle();
+    expect(fake.logs).toEqual(['Switching Audio', 'Audio started', 'Switching Audio', 'audio stopped']);
+    expect(player.isPlaying).toBe(false);
+  });
+
+  it('duration is what the playback reports', () => {
+    fake.playbackDuration = 7.5;
+    expect(new AudioPlayer(CLIP).duration()).toBe(7.5);
+  });
+
+  it.each([NaN, Infinity])('a clip whose duration is %s at play takes its pace once the duration is known', async (unknown) => {
+    fake.playbackDuration = unknown;
+    const player = new AudioPlayer(CLIP);
+    player.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player).toMatchObject({ position: -1, stepper: undefined });
+    // Known 0.5 s in, on a 4.4 s clip: four bars of 0.2 s have passed, so bar 1 is lit.
+    playback().time = 0.5;
+    playback().learnDuration(4.4);
+    expect(player.position).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(player.position).toBe(2);
+  });
+
+  it('a duration learnt after stop starts nothing', async () => {
+    fake.playbackDuration = NaN;
+    const player = new AudioPlayer(CLIP);
+    player.play();
+    player.stop();
+    playback().learnDuration(2.2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player).toMatchObject({ position: -1, stepper: undefined });
+  });
+
+  it('two players play at once', () => {
+    const first = new AudioPlayer(CLIP);
+    const second = new AudioPlayer(CLIP);
+    first.play();
+    second.play();
+    expect(fake.playbacks.map((p) => p.playing)).toEqual([true, true]);
   });
 });

@@ -1,4 +1,5 @@
-import { platform, type TimerHandle } from '../platform/index';
+import { markRaw, reactive } from 'vue';
+import { platform, type AudioPlayback, type TimerHandle } from '../platform/index';
 import { base64ToBytes } from './bytes';
 
 const FALLBACK_CHART_LENGTH = 20;
@@ -26,8 +27,8 @@ function base64Part(dataUrl: string): string | undefined {
 export class AudioPlayer {
   type = 'audio/wav';
   data: string;
-  /** The platform's playback of the clip; set up with the playback controls. */
-  file: unknown = null;
+  /** The platform's playback of the clip. */
+  file: AudioPlayback;
   isPlaying = false;
   sampleRate = 44100;
   chart: number[] = [];
@@ -37,6 +38,69 @@ export class AudioPlayer {
 
   constructor(dataUrl: string) {
     this.data = dataUrl;
+    this.file = markRaw(platform.audio.playback(dataUrl));
+    // Notices come later, from outside any screen: they write through the proxy the screens read.
+    this.file.onEnded(() => {
+      const self = reactive(this) as AudioPlayer;
+      self.isPlaying = false;
+      self.cancelStepper();
+    });
+    this.file.onDurationKnown(() => {
+      const self = reactive(this) as AudioPlayer;
+      if (self.isPlaying && self.stepper === undefined) self.startStepper();
+    });
+  }
+
+  play(): void {
+    this.position = -1;
+    this.isPlaying = true;
+    this.file.play();
+    this.startStepper();
+  }
+
+  stop(): void {
+    this.isPlaying = false;
+    this.file.pause();
+    this.file.seek(0);
+    this.cancelStepper();
+  }
+
+  toggle(): void {
+    platform.console.log('Switching Audio');
+    if (this.isPlaying) {
+      platform.console.log('audio stopped');
+      this.stop();
+    } else {
+      platform.console.log('Audio started');
+      this.play();
+    }
+  }
+
+  /** Seconds, as the playback reports them: NaN or Infinity while not known. */
+  duration(): number {
+    return this.file.duration();
+  }
+
+  /**
+   * One bar of `length` per tick, paced by the duration. A clip whose duration is not known yet
+   * starts its stepper when it becomes known, catching up with the time already played.
+   */
+  startStepper(): void {
+    this.cancelStepper();
+    const seconds = this.duration();
+    if (!Number.isFinite(seconds) || seconds <= 0) return;
+    const period = (seconds * 1000) / this.length;
+    const played = Math.floor((this.file.currentTime() * 1000) / period);
+    if (played > 0) this.position = Math.min(this.length - 1, played - 1);
+    this.stepper = platform.timers.setInterval(() => {
+      // Timer drift must not run past the last bar before the end notice arrives.
+      if (this.position < this.length - 1) this.position += 1;
+    }, period);
+  }
+
+  cancelStepper(): void {
+    if (this.stepper !== undefined) platform.timers.clearInterval(this.stepper);
+    this.stepper = undefined;
   }
 
   /** `width` levels interpolated along the given ones; an empty list gives zeros. */

@@ -1,11 +1,24 @@
-import type { AudioDecodeResult, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
+import type { AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
 import { globalTimers } from './globalTimers';
+import { FakePlayback } from './fakePlayback';
+import { FakeRecorder } from './fakeRecorder';
+
+export { FakePlayback, FakeRecorder };
 
 export interface RecordedRequest {
   url: string;
   method: string;
   headers: Record<string, string> | undefined;
   body: unknown;
+}
+
+/** A location watch as the fake holds it: its options, its callbacks, and whether it was cancelled. */
+export interface FakeWatch {
+  handle: LocationWatch;
+  options: LocationOptions;
+  position: (lat: number, lng: number) => void;
+  error: (code: number) => void;
+  cleared: boolean;
 }
 
 /** What a scripted route answers: an answer, a failure without answer, or silence until aborted. */
@@ -224,12 +237,86 @@ export class FakePlatform implements Platform {
   audioDecoded: Uint8Array[] = [];
   audioResult: (bytes: Uint8Array) => AudioDecodeResult = () => ({ kind: 'failed' });
 
+  /** Playbacks made, in order; the duration a new one reports. */
+  playbacks: FakePlayback[] = [];
+  playbackDuration = 2.2;
+
   audio = {
     decode: (bytes: Uint8Array) => {
       this.audioDecoded.push(bytes);
       return Promise.resolve(this.audioResult(bytes));
     },
+    playback: (dataUrl: string) => {
+      const playback = new FakePlayback(dataUrl, this.playbackDuration);
+      this.playbacks.push(playback);
+      return playback;
+    },
   };
+
+  /** Location: whether there is a service, and every watch started, newest last. */
+  locationAvailable = true;
+  watches: FakeWatch[] = [];
+
+  location = {
+    available: () => this.locationAvailable,
+    watch: (options: LocationOptions, position: (lat: number, lng: number) => void, error: (code: number) => void) => {
+      const handle = { watchId: this.watches.length + 1 };
+      this.watches.push({ handle, options, position, error, cleared: false });
+      return handle;
+    },
+    clearWatch: (handle: LocationWatch) => {
+      const watch = this.watches.find((w) => w.handle.watchId === handle.watchId);
+      if (watch) watch.cleared = true;
+    },
+  };
+
+  /** System notices: whether offered, the decision so far, the answer a request gives, and what was shown and closed. */
+  noticesAvailable = true;
+  noticePermission: NoticePermission = 'default';
+  permissionAnswer: NoticePermission = 'granted';
+  permissionRequests = 0;
+  noticesShown: Array<{ title: string; body: string; handle: ShownNotice }> = [];
+  noticesClosed: ShownNotice[] = [];
+
+  notices = {
+    available: () => this.noticesAvailable,
+    permission: () => this.noticePermission,
+    requestPermission: () => {
+      this.permissionRequests += 1;
+      return Promise.resolve(this.permissionAnswer);
+    },
+    show: (title: string, body: string) => {
+      const handle = { noticeId: this.noticesShown.length + 1 };
+      this.noticesShown.push({ title, body, handle });
+      return handle;
+    },
+    close: (handle: ShownNotice) => void this.noticesClosed.push(handle),
+  };
+
+  /** Microphone: what opening gives (a promise the test may hold back), recorders made, captures released. */
+  microphoneResult: () => Promise<MicrophoneResult> = () => Promise.resolve({ kind: 'ok', capture: { captureId: 1 } });
+  microphoneOpened = 0;
+  recorders: FakeRecorder[] = [];
+  /** Pieces each new recorder will deliver. */
+  recordedPieces: Blob[] = [];
+  releasedCaptures: MicrophoneCapture[] = [];
+
+  microphone = {
+    open: () => {
+      this.microphoneOpened += 1;
+      return this.microphoneResult();
+    },
+    recorder: (capture: MicrophoneCapture) => {
+      const recorder = new FakeRecorder(capture);
+      recorder.pieces = this.recordedPieces;
+      this.recorders.push(recorder);
+      return recorder;
+    },
+    release: (capture: MicrophoneCapture) => void this.releasedCaptures.push(capture),
+  };
+
+  /** Markup is shown as given; the sanitiser of the web platform is tested on its own. */
+  richText = { sanitize: (html: string) => html };
 
   /** Requests whose address holds the given text. */
   sent(fragment: string): RecordedRequest[] {

@@ -1,9 +1,26 @@
-import type { Platform } from './types';
+import type { AudioPlayback, Platform, Recorder } from './types';
 import { globalTimers } from './globalTimers';
 
 // Used until a real platform is set (plain Node, scripts): requests fail, the store lives in
 // memory, dialogs are silent, there is no captcha and no camera, so records, ciphers and the
-// service client still work. A pincode prompt is answered as cancelled; nothing is saved.
+// service client still work. A pincode prompt is answered as cancelled; nothing is saved. There is
+// no location, no system notice and no microphone; without a document, markup shows as its text.
+/** A clip that cannot be loaded: nothing plays and its length stays unknown. */
+function silentPlayback(): AudioPlayback {
+  let time = 0;
+  return {
+    play: () => undefined,
+    pause: () => undefined,
+    seek: (seconds) => void (time = seconds),
+    currentTime: () => time,
+    duration: () => NaN,
+    onEnded: () => undefined,
+    onDurationKnown: () => undefined,
+  };
+}
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 export function memoryPlatform(): Platform {
   const store = new Map<string, string>();
   return {
@@ -26,7 +43,28 @@ export function memoryPlatform(): Platform {
     screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined },
     drawing: { portrait: () => Promise.resolve(undefined), fitPicture: (dataUrl) => Promise.resolve(dataUrl) },
     files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }), save: () => undefined },
-    audio: { decode: () => Promise.resolve({ kind: 'unavailable' }) },
+    audio: { decode: () => Promise.resolve({ kind: 'unavailable' }), playback: silentPlayback },
+    location: { available: () => false, watch: () => ({ watchId: 0 }), clearWatch: () => undefined },
+    notices: {
+      available: () => false,
+      permission: () => 'denied',
+      requestPermission: () => Promise.resolve('denied'),
+      show: () => ({ noticeId: 0 }),
+      close: () => undefined,
+    },
+    microphone: {
+      open: () => Promise.resolve({ kind: 'failed', error: new Error('No microphone in this environment') }),
+      recorder: (capture): Recorder => ({
+        capture,
+        active: () => false,
+        onData: () => undefined,
+        onStop: () => undefined,
+        start: () => undefined,
+        stop: () => undefined,
+      }),
+      release: () => undefined,
+    },
+    richText: { sanitize: (html) => html.replace(/[&<>"']/g, (c) => escapes[c]) },
     openExternal: () => undefined,
   };
 }

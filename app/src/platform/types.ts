@@ -156,8 +156,111 @@ export type AudioDecodeResult =
   | { kind: 'failed' }
   | { kind: 'unavailable' };
 
+/**
+ * The playback of one clip. The clip is read by its content, whatever type its data URL names.
+ * Nothing is loaded before the first call that needs the clip.
+ */
+export interface AudioPlayback {
+  /** Plays from the current time; a clip that has played to its end starts again from the beginning. */
+  play(): void;
+  pause(): void;
+  /** Moves the current time, in seconds. */
+  seek(seconds: number): void;
+  /** The current time, in seconds. */
+  currentTime(): number;
+  /** The length in seconds as the playback knows it now: NaN until known, Infinity for a container that declares none. */
+  duration(): number;
+  /** Told each time the clip has played to its end. */
+  onEnded(listener: () => void): void;
+  /** Told when a finite, positive duration becomes known (after loading, or once a clip without one has been read through). */
+  onDurationKnown(listener: () => void): void;
+}
+
 export interface AudioDecoding {
   decode(bytes: Uint8Array): Promise<AudioDecodeResult>;
+  /** A playback of the clip in a data URL. */
+  playback(dataUrl: string): AudioPlayback;
+}
+
+/** Options of a location watch. */
+export interface LocationOptions {
+  /** false: a coarse position is enough. */
+  highAccuracy: boolean;
+  /** Each attempt gives up after this many milliseconds, reported as error code 3. */
+  timeoutMs: number;
+  /** A position the device already holds may be used when at most this old. */
+  maximumAgeMs: number;
+}
+
+/** A running location watch, opaque outside the platform. */
+export type LocationWatch = { readonly watchId: number };
+
+export interface LocationService {
+  /** Whether the device offers a location service at all. */
+  available(): boolean;
+  /**
+   * Starts a watch: every position (decimal degrees) goes to `onPosition`, every error to
+   * `onError` with its code: 1 permission refused, 2 position unavailable, 3 time-out.
+   */
+  watch(options: LocationOptions, onPosition: (lat: number, lng: number) => void, onError: (code: number) => void): LocationWatch;
+  /** Cancels a watch; cancelling one that has ended is harmless. */
+  clearWatch(watch: LocationWatch): void;
+}
+
+/** The member's decision on system notices: granted, refused, or not made yet. */
+export type NoticePermission = 'granted' | 'denied' | 'default';
+
+/** A system notice on screen, opaque outside the platform. */
+export type ShownNotice = { readonly noticeId: number };
+
+export interface SystemNotices {
+  /** Whether the device offers system notices at all. */
+  available(): boolean;
+  permission(): NoticePermission;
+  /** Asks the member; resolves with the decision. */
+  requestPermission(): Promise<NoticePermission>;
+  show(title: string, body: string): ShownNotice;
+  close(notice: ShownNotice): void;
+}
+
+/** An open microphone, opaque outside the platform. */
+export type MicrophoneCapture = { readonly captureId: number };
+
+/**
+ * Opening the microphone:
+ * - `ok`: the capture, audio only;
+ * - `failed`: no microphone, or refused by the member or the system; `error` is what the system said.
+ */
+export type MicrophoneResult = { kind: 'ok'; capture: MicrophoneCapture } | { kind: 'failed'; error: unknown };
+
+/** A recorder over a capture, in the device's default format. */
+export interface Recorder {
+  readonly capture: MicrophoneCapture;
+  /** True from `start` until it has stopped. */
+  active(): boolean;
+  /** Told of each piece of recorded data; without time slices, all of it arrives when it stops. */
+  onData(listener: (piece: Blob) => void): void;
+  /** Told once it has stopped, after its last piece. */
+  onStop(listener: () => void): void;
+  start(): void;
+  stop(): void;
+}
+
+export interface Microphone {
+  /** Opens the microphone, audio only; the first time, the device asks the member. */
+  open(): Promise<MicrophoneResult>;
+  recorder(capture: MicrophoneCapture): Recorder;
+  /** Closes the capture; the microphone indicator goes off. Releasing twice is harmless. */
+  release(capture: MicrophoneCapture): void;
+}
+
+/** Shows articles: markup is displayed, never run. */
+export interface RichText {
+  /**
+   * The markup with everything active taken out (scripts, event handlers, frames, forms, styles,
+   * script addresses); links marked to open outside the app.
+   */
+  sanitize(html: string): string;
 }
 
 export interface Screen {
@@ -181,6 +284,10 @@ export interface Platform {
   drawing: Drawing;
   files: Files;
   audio: AudioDecoding;
+  location: LocationService;
+  notices: SystemNotices;
+  microphone: Microphone;
+  richText: RichText;
   /** Opens an address outside the app. */
   openExternal(url: string): void;
 }

@@ -9,6 +9,10 @@ import { webCamera } from './camera';
 import { webQrDecoder } from './qr';
 import { webAudio } from './audio';
 import { askPincode } from './pincodePrompt';
+import { webLocation } from './location';
+import { webNotices } from './notices';
+import { webMicrophone } from './microphone';
+import { webRichText } from './richText';
 
 function safeStorage(): Storage | null {
   try {
@@ -44,6 +48,10 @@ export function webPlatform(): Platform {
     drawing: webDrawing(),
     files: webFiles(),
     audio: webAudio(),
+    location: webLocation(),
+    notices: webNotices(),
+    microphone: webMicrophone(),
+    richText: webRichText(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
   };
 }

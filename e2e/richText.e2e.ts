@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { expect, test } from '@playwright/test';
+
+// The app's article filter in Chromium itself: the service filters articles when they are
+// stored, so the app's own filter is checked here on markup that never went through it.
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function filterScript(): Promise<string> {
+  const result = await build({
+    stdin: { contents: `import { webRichText } from './app/src/platform/web/richText'; window.sanitize = webRichText().sanitize;`, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+test.beforeEach(async ({ page }) => {
+  const script = await filterScript();
+  await page.route('http://127.0.0.1/filter', (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><body><script>${script.replace(/<\/script/g, '<\\/script')}</script></body>` }),
+  );
+  await page.goto('http://127.0.0.1/filter');
+});
+
+/** How many elements of `selector` survive the filter. */
+const surviving = (page: import('@playwright/test').Page, html: string, selector: string) =>
+  page.evaluate(([markup, query]) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = (window as unknown as { sanitize: (h: string) => string }).sanitize(markup);
+    return holder.querySelectorAll(query).length;
+  }, [html, selector] as const);
+
+const cases: Array<[string, string, string]> = [
+  ['a script', '<p>a</p><script>window.ran = 1</script>', 'script'],
+  ['an inline handler', '<img src="x.png" onerror="window.ran = 1">', '[onerror]'],
+  ['handlers on any element', '<p onclick="x()" onmouseover="y()">p</p>', '[onclick], [onmouseover]'],
+  ['a frame', '<iframe src="https://example.org"></iframe>', 'iframe'],
+  ['an object and an embed', '<object data="a.swf"></object><embed src="b.swf">', 'object, embed'],
+  ['a form and its fields', '<form action="https://example.org"><input name="p"><button>Go</button></form>', 'form, input, button'],
+  ['a style sheet and a style attribute', '<style>body{display:none}</style><p style="position:fixed;inset:0">x</p>', 'style, [style]'],
+  ['SVG with a script inside', '<svg><script>1</script><circle onload="x()"/></svg>', 'svg, script, circle'],
+  ['a base address and a refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">', 'base, meta'],
+  ['script addresses of links and pictures', '<a href="javascript:alert(1)">x</a><img src="javascript:alert(1)">', '[href^="javascript"], [src^="javascript"]'],
+];
+
+test('the article filter takes out everything active and keeps what is read', async ({ page }) => {
+  for (const [what, html, selector] of cases) expect(await surviving(page, html, selector), what).toBe(0);
+  const kept = await page.evaluate(() => {
+    const holder = document.createElement('div');
+    holder.innerHTML = (window as unknown as { sanitize: (h: string) => string }).sanitize(
+      '<h2>News</h2><p>Hello <b>all</b></p><ul><li>one</li></ul><img src="https://example.org/a.png" alt="A"><a href="https://example.org/more">more</a>',
+    );
+    const link = holder.querySelector('a')!;
+    return [holder.querySelector('h2')?.textContent, holder.querySelector('li')?.textContent, holder.querySelector('img')?.getAttribute('src'), link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')];
+  });
+  expect(kept).toEqual(['News', 'one', 'https://example.org/a.png', 'https://example.org/more', '_blank', 'noopener noreferrer']);
+  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+});
