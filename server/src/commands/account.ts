@@ -5,6 +5,8 @@ import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/tables/sessions';
 import { endDevice } from '../db/devices';
 import { spendSigninToken } from '../db/signinTokens';
 import { deviceOf, openSession } from '../accounts/deviceSessions';
+import { waitInWords } from '../accounts/signinGuard';
+import { hasSignedInBefore } from '../db/sessions';
 import { parseFingerprint } from '../accounts/fingerprint';
 import { isEmail, normalizeName } from '../accounts/rules';
 import { SIGNIN_CODE_SECONDS } from '../accounts/codes';
@@ -46,14 +48,32 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         const { id, password, recaptcha } = body as { id: Id; password: string; recaptcha: string };
         const device = deviceOf(request);
         if (!(await app.captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
-        // Guesses at one account are bounded however many addresses they come from.
-        if (!app.attempts.hit(`doLogin-member|${Number(id)}`)) {
-          throw refuse(429, 'Too many attempts for this account. Please wait a minute and try again.');
+        const guard = app.signins;
+        const fromAddress = guard.addressWait(request.ip);
+        if (fromAddress > 0) {
+          throw refuse(429, `Too many failed sign-ins from this network. Please try again in ${waitInWords(fromAddress)}.`);
         }
         const memberId = parseId(id);
         const member = memberId !== undefined && isRowId(memberId) ? await findMemberById(app.db, memberId) : undefined;
-        if (!member) throw refuse(404, 'This account was not found.');
-        if (!(await verifyPassword(password, member.password_hash))) throw refuse(403, 'The password is not right.');
+        if (!member) {
+          guard.failed(request.ip, undefined, undefined);
+          throw refuse(404, 'This account was not found.');
+        }
+        // Guesses at one account are bounded however many addresses they come from; a device that
+        // signed in to it before keeps a count of its own, so strangers cannot lock it out.
+        let knownDevice: string | undefined;
+        let wait = guard.accountWait(member.id, undefined);
+        if (wait > 0 && (await hasSignedInBefore(app.db, member.id, device.hwid))) {
+          knownDevice = device.hwid;
+          wait = guard.accountWait(member.id, knownDevice);
+        }
+        if (wait > 0) {
+          throw refuse(429, `Too many failed sign-ins for this account. Please try again in ${waitInWords(wait)}.`);
+        }
+        if (!(await verifyPassword(password, member.password_hash))) {
+          guard.failed(request.ip, member.id, knownDevice);
+          throw refuse(403, 'The password is not right.');
+        }
         const session = await openSession(app, request, member.id, SESSION_CONFIRMED, device);
         reply.code(201);
         return { member_id: member.id, session };

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './types';
 import type { ServiceDatabase } from './serviceDatabase';
 import { ReusableQuery } from './reusableQuery';
-import { SESSION_ENDED, type InsertableSessionRow, type SessionCheck, type SessionRow } from './tables/sessions';
+import { SESSION_CONFIRMED, SESSION_ENDED, type InsertableSessionRow, type SessionCheck, type SessionRow } from './tables/sessions';
 
 export async function insertSession(db: Kysely<Database>, session: InsertableSessionRow): Promise<number> {
   const row = await db.insertInto('sessions').values(session).returning('id').executeTakeFirstOrThrow();
@@ -18,6 +18,22 @@ export function listMemberSessions(db: Kysely<Database>, memberId: number, now: 
     .where('expires', '>', now)
     .orderBy('id', 'desc')
     .execute();
+}
+
+/**
+ * True when the device `hwid` has signed in to the member's account before: it holds, or held
+ * until it signed out, a confirmed session. A device that only waited for confirmation does not count.
+ */
+export async function hasSignedInBefore(db: Kysely<Database>, memberId: number, hwid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('hwid', '=', hwid)
+    .where('status', 'in', [SESSION_CONFIRMED, SESSION_ENDED])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 // Only the columns the check reads: every command starts with this, and building a row object
