@@ -2,30 +2,81 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startService } from '../e2e/service';
 import type { BenchResult } from './result';
 import { median } from './stats';
+import { readPageTimes, watchPageTimes, type PageTimes } from './pageTimes';
+import { secondStart } from './workerStart';
 
 const DIST = path.resolve('app/dist');
 const RUNS = 15;
+const WORKER_RUNS = 5;
 
-/** Gzip size of every script the first page loads: the entry and the chunks it preloads. */
+const gzip = (data: string | Buffer) => zlib.gzipSync(data, { level: 9 }).length;
+
+/** Gzip size of every script the first page runs: the inline start, the entry and its preloads. */
 export function firstPageScriptBytes(): number {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  return files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(DIST, file)), { level: 9 }).length, 0);
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  return (
+    files.reduce((sum, file) => sum + gzip(fs.readFileSync(path.join(DIST, file))), 0) +
+    inline.reduce((sum, script) => sum + gzip(script), 0)
+  );
 }
 
 /** A page that only pings the service and then draws one line: the floor for the first page. */
-function referenceServer(apiPort: number): Promise<http.Server> {
+function referenceServer(apiPort: number, headers: Record<string, string> = {}): Promise<http.Server> {
   const page = `<!doctype html><meta charset="utf-8"><title>ref</title><div id="app"></div>
 <script type="module">fetch('http://127.0.0.1:${apiPort}/api/app/?ping').then(r => r.json()).then(() => {
   document.getElementById('app').innerHTML = '<section data-page="lang">Select Language</section>';
 });</script>`;
-  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page));
+  const server = http.createServer((_req, res) => res.writeHead(200, { ...headers, 'content-type': 'text/html' }).end(page));
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * The headers of the app's page that decide how the browser opens it: with COOP "same-origin"
+ * Chromium opens the page in a browsing context group of its own, which costs time at start.
+ */
+async function openingHeaders(url: string): Promise<Record<string, string>> {
+  const answer = await fetch(url);
+  const headers: Record<string, string> = {};
+  for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster']) {
+    const value = answer.headers.get(name);
+    if (value) headers[name] = value;
+  }
+  return headers;
+}
+
+/** A first start in a fresh browser profile (no worker yet). */
+async function firstStart(browser: Browser, url: string): Promise<PageTimes> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await watchPageTimes(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await readPageTimes(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function ratioResult(name: string, goal: number, app: number[], ref: number[]): BenchResult {
+  const value = median(app);
+  const reference = median(ref);
+  return {
+    name,
+    value,
+    unit: 'ms',
+    reference,
+    ratio: value / reference,
+    goal: `≤ ${goal}× a page that only pings`,
+    pass: value / reference <= goal,
+    detail: `medians of ${app.length} alternating rounds`,
+  };
 }
 
 export async function runFirstPageBench(): Promise<BenchResult[]> {
@@ -34,44 +85,69 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
   const service = await startService({ env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${port},localhost:${port}` }) });
   const reference = await referenceServer(service.port);
   const refUrl = `http://127.0.0.1:${(reference.address() as { port: number }).port}/`;
+  const appUrl = service.url.replace('localhost', '127.0.0.1');
+  const headers = await openingHeaders(appUrl);
+  const alike = await referenceServer(service.port, headers);
+  const alikeUrl = `http://127.0.0.1:${(alike.address() as { port: number }).port}/`;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   try {
-    const time = async (url: string) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const started = Date.now();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.locator('[data-page="lang"]').waitFor();
-      const elapsed = Date.now() - started;
-      await context.close();
-      return elapsed;
-    };
-    await time(service.url.replace('localhost', '127.0.0.1'));
-    await time(refUrl);
-    const app: number[] = [];
-    const ref: number[] = [];
+    await firstStart(browser, appUrl);
+    await firstStart(browser, refUrl);
+    await firstStart(browser, alikeUrl);
+    const app: PageTimes[] = [];
+    const ref: PageTimes[] = [];
+    const refAlike: PageTimes[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await time(service.url.replace('localhost', '127.0.0.1')));
-      ref.push(await time(refUrl));
+      app.push(await firstStart(browser, appUrl));
+      ref.push(await firstStart(browser, refUrl));
+      refAlike.push(await firstStart(browser, alikeUrl));
     }
-    const bytes = firstPageScriptBytes() / 1024;
-    const appMs = median(app);
-    const refMs = median(ref);
+    const alikeNote = Object.entries(headers).map(([name, value]) => `${name}: ${value}`).join(', ');
+    const second = [];
+    const secondRef: PageTimes[] = [];
+    for (let i = 0; i < WORKER_RUNS; i++) {
+      second.push(await secondStart(browser, appUrl));
+      secondRef.push(await firstStart(browser, refUrl));
+    }
+    const kb = firstPageScriptBytes() / 1024;
+    const networkBytes = Math.max(...second.map((s) => s.appBytesFromNetwork));
+    const fetched = [...new Set(second.flatMap((s) => s.fromNetwork.map((u) => new URL(u).pathname)))];
+    const updateCheck = Math.max(...second.map((s) => s.updateCheckBytes));
     return [
-      { name: 'first page JavaScript (gzip)', value: bytes, unit: 'KB', goal: '≤ 120 KB', pass: bytes <= 120 },
+      { name: 'first page JavaScript (gzip)', value: kb, unit: 'KB', goal: '≤ 120 KB', pass: kb <= 120 },
+      ratioResult('first start: first drawn page', 1.2, app.map((t) => t.firstDrawn), ref.map((t) => t.firstDrawn)),
+      ratioResult('first start: first page after the ping', 1.3, app.map((t) => t.afterPing), ref.map((t) => t.afterPing)),
       {
-        name: 'load to first drawn page',
-        value: appMs,
-        unit: 'ms',
-        reference: refMs,
-        ratio: appMs / refMs,
-        goal: '≤ 1.2× a page that only pings',
-        pass: appMs / refMs <= 1.2,
+        ...ratioResult('first start: first drawn page, reference with the page\'s headers', 1.2, app.map((t) => t.firstDrawn), refAlike.map((t) => t.firstDrawn)),
+        goal: undefined,
+        pass: undefined,
+        detail: `for information; the reference page sent with ${alikeNote || 'no such header'}`,
+      },
+      {
+        ...ratioResult('first start: first page after the ping, reference with the page\'s headers', 1.3, app.map((t) => t.afterPing), refAlike.map((t) => t.afterPing)),
+        goal: undefined,
+        pass: undefined,
+        detail: 'for information',
+      },
+      {
+        name: 'second start, worker in control: app bytes from the network',
+        value: networkBytes,
+        unit: 'B',
+        goal: '0 bytes of the app',
+        pass: networkBytes === 0,
+        detail: `most of ${WORKER_RUNS} starts; fetched: ${fetched.join(' ') || 'nothing'}; the browser's check for a new worker script (sw.js): ${updateCheck} B`,
+      },
+      {
+        ...ratioResult('second start: first page after the ping', 1.3, second.map((t) => t.afterPing), secondRef.map((t) => t.afterPing)),
+        goal: undefined,
+        pass: undefined,
+        detail: `for information; medians of ${WORKER_RUNS} rounds; first drawn ${median(second.map((t) => t.firstDrawn)).toFixed(1)} ms`,
       },
     ];
   } finally {
     await browser.close();
     reference.close();
+    alike.close();
     await service.stop();
   }
 }
