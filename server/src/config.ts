@@ -28,6 +28,10 @@ export interface ServiceConfig {
   rateLimitMax: number;
   rateLimitWindowMs: number;
   trustProxy: boolean;
+  /** Messages one member may send in a minute. */
+  messagesPerMinute: number;
+  /** Bytes one member may keep in files: gallery photos and message bodies stored apart. */
+  storedBytesMax: number;
   /** Seed demo members into an empty database. */
   seed: boolean;
   /** Folder of the built app; empty to serve no app. */
@@ -81,6 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 20, 1, 1_000_000),
     rateLimitWindowMs: integer('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, 60_000, 1000, 86_400_000),
     trustProxy: flag(env.TRUST_PROXY, false),
+    messagesPerMinute: integer('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 120, 1, 1_000_000),
+    storedBytesMax: integer('STORED_BYTES_MAX', env.STORED_BYTES_MAX, 1024 ** 3, 1024 * 1024, Number.MAX_SAFE_INTEGER),
     seed: flag(env.SEED, true),
     appDir: env.APP_DIR ?? path.resolve('app/dist'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -4,6 +4,8 @@ import { isRowId, MAX_ID, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
 import { nowSeconds } from '../tokens';
 import { randomName } from '../storage/randomName';
 import { memberCards } from '../db/memberCards';
+import { releaseBytes, reserveBytes } from '../db/storedBytes';
+import { SendLimiter, sendsText, storedBytesText } from '../accounts/memberLimits';
 import {
   deleteOwnMessages,
   insertMessage,
@@ -90,6 +92,8 @@ function asRecord(m: MessageRecord) {
 }
 
 export async function messageCommands(app: FastifyInstance): Promise<void> {
+  // Made on the first send: the settings are read then.
+  let sends: SendLimiter | undefined;
   const memberOrRefuse = async (id: number) => {
     const card = isRowId(id) ? (await memberCards(app.db, [id])).get(id) : undefined;
     if (!card) throw refuse(404, 'This member does not exist.');
@@ -169,17 +173,26 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const me = caller.member.id;
         const target = otherMember(input.target, me);
         await memberOrRefuse(target);
+        sends ??= new SendLimiter(app.config.messagesPerMinute);
+        if (!sends.hit(me)) throw refuse(429, sendsText(app.config.messagesPerMinute));
         const now = nowSeconds();
         await openConversation(app.db, orderedPair(me, target), me, now);
-        const storedApart = Buffer.byteLength(input.message, 'utf8') > INLINE_BODY_BYTES;
+        const bytes = Buffer.byteLength(input.message, 'utf8');
+        const storedApart = bytes > INLINE_BODY_BYTES;
+        const size = storedApart ? bytes : 0;
+        // A body kept as a file counts against what the sender may keep, before it is written.
+        if (storedApart && !(await reserveBytes(app.db, me, size, app.config.storedBytesMax))) {
+          throw refuse(400, storedBytesText(app.config.storedBytesMax));
+        }
         const path = storedApart ? randomName() : '';
-        if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);
         try {
+          if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);
           const id = await insertMessage(app.db, {
             source: me,
             target,
             message: storedApart ? '' : input.message,
             path,
+            size,
             algo: input.algo,
             type: input.type,
             time: now,
@@ -187,7 +200,10 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
           reply.code(201);
           return { id };
         } catch (error) {
-          if (storedApart) await app.storage.remove([BODY_FOLDER, path]);
+          if (storedApart) {
+            await app.storage.remove([BODY_FOLDER, path]);
+            await releaseBytes(app.db, me, size);
+          }
           throw error;
         }
       },
@@ -214,6 +230,11 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const ids = [...new Set(given.filter((id): id is number => id !== undefined && isRowId(id)))];
         const deleted = await deleteOwnMessages(app.db, caller.member.id, ids);
         for (const d of deleted) if (d.path) await app.storage.remove([BODY_FOLDER, d.path]);
+        await releaseBytes(
+          app.db,
+          caller.member.id,
+          deleted.reduce((sum, d) => sum + Number(d.size), 0),
+        );
         return deleted.map((d) => d.id);
       },
     },

@@ -180,19 +180,19 @@ export async function insertMessage(db: Kysely<Database>, message: NewMessage): 
 }
 
 /**
- * Deletes those of `ids` that `sender` sent; gives what was deleted, with the names of bodies
- * stored apart so that the caller can remove them.
+ * Deletes those of `ids` that `sender` sent; gives what was deleted, with the names and sizes of
+ * bodies stored apart so that the caller can remove them.
  */
 export async function deleteOwnMessages(
   db: Kysely<Database>,
   sender: number,
   ids: number[],
-): Promise<{ id: number; path: string }[]> {
+): Promise<{ id: number; path: string; size: number }[]> {
   if (ids.length === 0) return [];
   return db
     .deleteFrom('messages')
     .where('source', '=', sender)
     .where('id', 'in', ids)
-    .returning(['id', 'path'])
+    .returning(['id', 'path', 'size'])
     .execute();
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { isRowId } from '../ids';
 import { lockMember } from '../db/memberLock';
+import { releaseBytes, reserveBytes } from '../db/storedBytes';
+import { storedBytesText } from '../accounts/memberLimits';
 import { randomName } from '../storage/randomName';
 import { nowSeconds } from '../tokens';
 import {
@@ -90,6 +92,10 @@ export async function addPhotos(app: FastifyInstance, memberId: number, uploads:
       await lockMember(trx, memberId);
       const held = await countPhotos(trx, memberId);
       if (held + ready.length > MAX_PHOTOS_PER_MEMBER) throw refuse(400, full);
+      const bytes = ready.reduce((sum, p) => sum + p.bytes.length, 0);
+      if (!(await reserveBytes(trx, memberId, bytes, app.config.storedBytesMax))) {
+        throw refuse(400, storedBytesText(app.config.storedBytesMax));
+      }
       await insertPhotos(
         trx,
         ready.map((p) => p.row),
@@ -144,6 +150,7 @@ export async function changePhotoAccess(
 export async function removePhoto(app: FastifyInstance, memberId: number, photoId: number): Promise<void> {
   const photo = await ownPhoto(app, memberId, photoId);
   await deletePhoto(app.db, memberId, photoId);
+  await releaseBytes(app.db, memberId, photo.size);
   await app.storage.remove(photoFile(photo));
 }
 
