@@ -3,6 +3,7 @@ import { runFirstPageBench } from './firstPage';
 import { runServiceBench } from './service';
 import { runMessageDecodeBench } from './messageDecode';
 import { runConversationOpenBench } from './conversationOpen';
+import { runVoiceChartBench } from './voiceChart';
 
 // Each figure is printed beside its reference measured in the same run.
 async function main(): Promise<void> {
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   results.push(...(await runFirstPageBench()));
   results.push(...(await runMessageDecodeBench()));
   results.push(...(await runConversationOpenBench()));
+  results.push(...(await runVoiceChartBench()));
   results.push(...(await runServiceBench()));
   printResults(results);
 }
