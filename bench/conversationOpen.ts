@@ -56,7 +56,7 @@ function timeTap(page: Page, tap: string, drawn: string): Promise<number> {
 export async function runConversationOpenBench(): Promise<BenchResult[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const service = await startService({ env: { MESSAGE_SENDS_PER_MINUTE: String(MESSAGES * 10) } });
+  const service = await startService({ env: { MESSAGES_PER_MINUTE: String(MESSAGES * 10) } });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const reader = await signedInMember(service);
