@@ -70,6 +70,7 @@ interface PageFigures {
 }
 
 const PAGE_ENTRY = `
+import CryptoJS from 'crypto-js';
 import { AES } from './app/src/lib/AES';
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 async function time(rounds, run) {
