@@ -1,5 +1,6 @@
 import type { AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
 import { globalTimers } from './globalTimers';
+import { abortError, textAnswer } from './httpAnswers';
 import { FakePlayback } from './fakePlayback';
 import { FakeRecorder } from './fakeRecorder';
 
@@ -37,21 +38,6 @@ export interface FakeCaptchaWidget {
 }
 
 export type FakeRoute = (request: RecordedRequest) => FakeReply | undefined;
-
-function answer(status: number, text: string): HttpAnswer {
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    text: () => Promise.resolve(text),
-    json: () => Promise.resolve().then(() => JSON.parse(text) as unknown),
-  };
-}
-
-function abortError(): Error {
-  const error = new Error('The operation was aborted.');
-  error.name = 'AbortError';
-  return error;
-}
 
 /**
  * A platform for tests: requests are recorded and answered by scripted routes (first match
@@ -104,7 +90,7 @@ export class FakePlatform implements Platform {
         init.onUploadProgress(init.body.length / 2, init.body.length);
         init.onUploadProgress(init.body.length, init.body.length);
       }
-      return Promise.resolve(answer(reply.status ?? 200, text));
+      return Promise.resolve(textAnswer(reply.status ?? 200, text));
     },
   };
 

@@ -1,4 +1,5 @@
 import type { HttpAnswer, HttpClient, HttpRequest } from '../types';
+import { abortError, textAnswer } from '../httpAnswers';
 
 function fromResponse(response: Response): HttpAnswer {
   return {
@@ -7,21 +8,6 @@ function fromResponse(response: Response): HttpAnswer {
     text: () => response.text(),
     json: () => response.json() as Promise<unknown>,
   };
-}
-
-function fromText(status: number, text: string): HttpAnswer {
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    text: () => Promise.resolve(text),
-    json: () => Promise.resolve().then(() => JSON.parse(text) as unknown),
-  };
-}
-
-function abortError(): Error {
-  const error = new Error('The operation was aborted.');
-  error.name = 'AbortError';
-  return error;
 }
 
 /** fetch cannot tell how much of a body has gone out; XMLHttpRequest can. */
@@ -34,7 +20,7 @@ function withUploadProgress(url: string, init: HttpRequest, progress: (sent: num
       if (name.toLowerCase() !== 'user-agent') request.setRequestHeader(name, value);
     }
     request.upload.onprogress = (event) => progress(event.loaded, event.lengthComputable ? event.total : 0);
-    request.onload = () => resolve(fromText(request.status, request.responseText));
+    request.onload = () => resolve(textAnswer(request.status, request.responseText));
     request.onerror = () => reject(new TypeError('Failed to fetch'));
     request.onabort = () => reject(abortError());
     init.signal?.addEventListener('abort', () => request.abort());
