@@ -1,0 +1,51 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+
+const open: FastifyInstance[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+/** The service with a JSON logger at `level` whose lines are collected. */
+async function loggedApp(level: string, extra?: (app: FastifyInstance) => void): Promise<{ app: FastifyInstance; lines: Array<Record<string, unknown>> }> {
+  const lines: Array<Record<string, unknown>> = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString('utf8').split('\n')) if (line) lines.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  const app = await buildApp({
+    config: { sqliteFile: ':memory:', databaseUrl: '', appDir: '', seed: false, smtpUrl: '' },
+    logger: { level, stream },
+  });
+  open.push(app);
+  extra?.(app);
+  await app.ready();
+  return { app, lines };
+}
+
+describe('request lines', () => {
+  it.each([
+    { level: 'info', logged: 0 },
+    { level: 'warn', logged: 0 },
+    { level: 'debug', logged: 2 },
+  ])('at $level, $logged lines for two answered requests', async ({ level, logged }) => {
+    const { app, lines } = await loggedApp(level);
+    await app.inject({ method: 'GET', url: '/api/app/?getVersion' });
+    await app.inject({ method: 'GET', url: '/no-such-file' });
+    expect(lines.filter((line) => line.msg === 'request completed')).toHaveLength(logged);
+  });
+
+  it('a failing request is logged at the default level', async () => {
+    const { app, lines } = await loggedApp('info', (service) =>
+      service.get('/fails', () => {
+        throw new Error('broken on purpose');
+      }),
+    );
+    await app.inject({ method: 'GET', url: '/fails' });
+    expect(lines.some((line) => line.level === 50)).toBe(true);
+  });
+});
