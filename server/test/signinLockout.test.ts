@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './helpers';
 import { solveCaptcha } from './captcha';
-import { addMember, command, passwordLogin, PHONE, type TestMember } from './accountFixtures';
+import { addMember, Browser, command, passwordLogin, PHONE, type TestMember } from './accountFixtures';
 import { expectRefusal } from './refusal';
 
 // Password guessing from many addresses and devices, against the limits that protect the owner.
@@ -58,6 +58,23 @@ describe('password sign-in under attack', () => {
     const owner = await signIn(app, anna, { hwid: PHONE });
     expect(owner.statusCode).toBe(201);
     expect(owner.json()).toMatchObject({ member_id: anna.id, session: expect.any(String) });
+  });
+
+  it('backs off wrong passwords on the account page per account as well, leaving the known phone alone', async () => {
+    const app = await buildTestApp({ rateLimitMax: 1000 });
+    const anna = await member(app);
+    const before = await passwordLogin(app, anna, PHONE);
+    await command(app, 'DELETE', 'endSession', { session: before });
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const browser = new Browser(app);
+      browser.remoteAddress = STRANGER(i).remoteAddress;
+      await browser.request('GET', '/account');
+      statuses.push((await browser.post('/account/login', { login: anna.name, password: `guess ${i}`, altcha: await solveCaptcha(app) })).statusCode);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(403));
+    expect(statuses.at(-1)).toBe(429);
+    expect((await signIn(app, anna, { hwid: PHONE })).statusCode).toBe(201);
   });
 
   it('holds strangers to 100 wrong passwords an hour, however they spread them', async () => {

@@ -12,6 +12,7 @@ import { insertSigninToken, removeOldSigninTokens } from '../db/signinTokens';
 import { SIGNIN_CODE_SECONDS } from '../accounts/codes';
 import { isRowId, parseId } from '../ids';
 import { verifyPassword } from '../passwords';
+import { waitInWords } from '../accounts/signinGuard';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 import { devicesPage, phoneCodePage, signinPage, type CaptchaWidget } from './views';
 import { deviceName } from './deviceName';
@@ -100,11 +101,19 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
     if (!(await captcha.verify(response, request.ip))) {
       return showSignin(request, reply, 400, 'Please solve the captcha.', login);
     }
+    // The same back-off as the app's sign-in: per address and per account, step by step.
+    const guard = app.signins;
+    const fromAddress = guard.addressWait(request.ip);
+    if (fromAddress > 0) {
+      return showSignin(request, reply, 429, `Too many failed sign-ins from this network. Please try again in ${waitInWords(fromAddress)}.`, login);
+    }
     const member = login ? await findMemberByLogin(app.db, login) : undefined;
-    if (member && !app.attempts.hit(`account-login-member|${member.id}`)) {
-      return showSignin(request, reply, 429, 'Too many attempts for this account. Please wait a minute and try again.', login);
+    const forAccount = member ? guard.accountWait(member.id, undefined) : 0;
+    if (forAccount > 0) {
+      return showSignin(request, reply, 429, `Too many failed sign-ins for this account. Please try again in ${waitInWords(forAccount)}.`, login);
     }
     if (!member || !(await verifyPassword(field(request.body, 'password'), member.password_hash))) {
+      guard.failed(request.ip, member?.id, undefined);
       return showSignin(request, reply, 403, 'The nickname, e-mail or password is not right.', login);
     }
     await startWebSession(app, request, reply, member.id);
