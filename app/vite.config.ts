@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { inlineStylesheet } from './build/inlineStylesheet.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -11,6 +12,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     inlineStylesheet(),
     serviceWorker(),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

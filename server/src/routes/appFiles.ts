@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { appHosts } from '../config';
 import { escapeHtml } from '../pages/html';
 import { allowScripts, inlineScriptSources } from './inlineScripts';
+import { setCacheHeaders } from './appCaching';
+import { chooseEncoding, CompressedPages } from './pageEncoding';
 
 /**
  * Serves the built app. The page carries this service's own address (and its captcha kind) in a
@@ -34,13 +36,26 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
     return template.replace('<head>', `<head>\n    ${meta}`);
   };
 
+  const compressed = new CompressedPages();
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const policy = reply.getHeader('content-security-policy');
     if (typeof policy === 'string') reply.header('content-security-policy', allowScripts(policy, scripts));
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageFor(request));
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(compressed.body(pageFor(request), encoding));
   };
 
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
-  await app.register(fastifyStatic, { root: dir, prefix: '/', index: false, wildcard: true });
+  // Brotli and gzip copies are made at build time (app/build/precompress.ts).
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setCacheHeaders,
+  });
 }

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from './helpers';
+import { compressFiles } from '../../app/build/precompress';
+
+const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(2000))};\n`;
+const PAGE = `<!doctype html><html><head><title>Pomvale</title></head><body>${'<p>page</p>'.repeat(300)}<script type="module" src="/assets/index-AbC_12-x.js"></script></body></html>`;
+
+/** A built app in miniature: a hashed script, a worker, a picture of public/ and the page. */
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-app-'));
+  fs.mkdirSync(path.join(dir, 'assets/textures'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+  fs.writeFileSync(path.join(dir, 'assets/index-AbC_12-x.js'), SCRIPT);
+  fs.writeFileSync(path.join(dir, 'sw.js'), SCRIPT);
+  fs.writeFileSync(path.join(dir, 'assets/textures/loading-picture.png'), Buffer.alloc(2048, 7));
+  compressFiles(dir);
+  return dir;
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('the built app', () => {
+  it('compresses text files at build time, never the page filled in per request nor pictures', () => {
+    const files = fs.readdirSync(builtApp(), { recursive: true }).map(String).sort();
+    expect(files).toEqual(
+      [
+        'assets', 'assets/index-AbC_12-x.js', 'assets/index-AbC_12-x.js.br', 'assets/index-AbC_12-x.js.gz',
+        'assets/textures', 'assets/textures/loading-picture.png', 'index.html', 'sw.js', 'sw.js.br', 'sw.js.gz',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    { url: '/assets/index-AbC_12-x.js', accept: 'gzip, deflate, br', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/index-AbC_12-x.js', accept: 'gzip', encoding: 'gzip', cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/index-AbC_12-x.js', accept: 'br;q=0, gzip', encoding: 'gzip', cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/index-AbC_12-x.js', accept: '', encoding: undefined, cache: 'public, max-age=31536000, immutable' },
+    { url: '/sw.js', accept: 'br', encoding: 'br', cache: 'no-cache' },
+    { url: '/', accept: 'br', encoding: 'br', cache: 'no-cache' },
+    { url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+    { url: '/', accept: '', encoding: undefined, cache: 'no-cache' },
+  ])('$url for "$accept": $encoding, $cache', async ({ url, accept, encoding, cache }) => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    expect(reply.headers['cache-control']).toBe(cache);
+    const text = decode(reply.rawPayload, encoding);
+    if (url.endsWith('.js')) expect(text).toBe(SCRIPT);
+    else expect(text).toContain('<meta name="pomvale-config"');
+  });
+
+  it('a picture of public/ is sent as it is and checked again before use', async () => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url: '/assets/textures/loading-picture.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.rawPayload.length).toBe(2048);
+  });
+
+  it.each(['/assets/index-Missing1.js', '/nothing.html', '/assets/textures/none.png'])('%s is not found', async (url) => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.statusCode).toBe(404);
+    expect(String(reply.headers['cache-control'] ?? '')).not.toMatch(/immutable/);
+  });
+});
