@@ -22,6 +22,7 @@ import { galleryCommands } from './commands/gallery';
 import { messageCommands } from './commands/messages';
 import { deviceCommands } from './commands/devices';
 import { feedCommands } from './commands/feed';
+import { safetyCommands } from './commands/safety';
 import { captchaRoute } from './routes/captcha';
 import { accountPages } from './pages/account';
 import { installPage } from './pages/install';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(messageCommands);
   await app.register(deviceCommands);
   await app.register(feedCommands);
+  await app.register(safetyCommands);
   await app.register(dispatcher);
   // The challenge is served beside the commands that check its solutions, outside the pages' headers.
   await app.register(captchaRoute);

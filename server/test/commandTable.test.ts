@@ -10,6 +10,7 @@ import { galleryCommands } from '../src/commands/gallery';
 import { messageCommands } from '../src/commands/messages';
 import { deviceCommands } from '../src/commands/devices';
 import { feedCommands } from '../src/commands/feed';
+import { safetyCommands } from '../src/commands/safety';
 import { buildTestApp } from './helpers';
 
 // What the phone app sends (app/src/lib/api.ts): query key and method of every command. Kept
@@ -40,6 +41,10 @@ const CLIENT_COMMANDS = [
   'GET getDevices',
   'GET getNotifications',
   'GET getFeed',
+  'POST Block',
+  'DELETE Block',
+  'GET getBlocked',
+  'POST Report',
 ];
 
 /** Each group of app.ts with the commands it is meant to register, and only those. */
@@ -57,6 +62,7 @@ const GROUPS: [string, (app: FastifyInstance) => Promise<void>, string[]][] = [
   ],
   ['devices', deviceCommands, ['GET getDevices']],
   ['feed', feedCommands, ['GET getFeed']],
+  ['safety', safetyCommands, ['POST Block', 'DELETE Block', 'GET getBlocked', 'POST Report']],
 ];
 
 const registered = (app: FastifyInstance) => [...app.commands.commands.keys()].sort();

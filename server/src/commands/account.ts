@@ -15,6 +15,7 @@ import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 import { isRowId, parseId } from '../ids';
 import { checkUserBody, loginBody, type Id } from './accountSchemas';
+import { SUSPENDED_TEXT } from '../safety/suspension';
 
 /** Sign-in by password or by code, the session check and sign-out. */
 export async function accountCommands(app: FastifyInstance): Promise<void> {
@@ -74,6 +75,7 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
           guard.failed(request.ip, member.id, knownDevice);
           throw refuse(403, 'The password is not right.');
         }
+        if (member.suspended) throw refuse(403, SUSPENDED_TEXT);
         const session = await openSession(app, request, member.id, SESSION_CONFIRMED, device);
         reply.code(201);
         return { member_id: member.id, session };
@@ -90,6 +92,7 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         const device = deviceOf(request);
         const spent = await spendSigninToken(app.db, code.memberId, hashToken(code.token), nowSeconds() - SIGNIN_CODE_SECONDS);
         if (!spent) throw refuse(401, 'This sign-in code is not valid any more. Please make a new one on the account page.');
+        if ((await findMemberById(app.db, code.memberId))?.suspended) throw refuse(403, SUSPENDED_TEXT);
         // The new device waits until the member confirms it on the account page.
         return { session: await openSession(app, request, code.memberId, SESSION_PENDING, device) };
       },

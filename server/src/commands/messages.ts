@@ -19,6 +19,8 @@ import {
   STATUS_READ,
   type MessageRecord,
 } from '../db/messages';
+import { blockedAmong } from '../db/blocks';
+import { refuseIfBlocked } from './blockGuard';
 
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
 export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2'] as const;
@@ -108,6 +110,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       async handler({ value, caller }) {
         const other = otherMember(value, caller.member.id);
         const card = await memberOrRefuse(other);
+        await refuseIfBlocked(app, caller.member.id, other);
         const conversation = await openConversation(app.db, orderedPair(caller.member.id, other), caller.member.id, nowSeconds());
         return { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
       },
@@ -117,7 +120,13 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       method: 'GET',
       access: 'session',
       async handler({ caller }) {
-        const summaries = await listConversations(app.db, caller.member.id, CONVERSATIONS_PER_ANSWER);
+        const listed = await listConversations(app.db, caller.member.id, CONVERSATIONS_PER_ANSWER);
+        const blocked = await blockedAmong(
+          app.db,
+          caller.member.id,
+          listed.map((s) => s.other),
+        );
+        const summaries = blocked.size === 0 ? listed : listed.filter((s) => !blocked.has(s.other));
         const cards = await memberCards(
           app.db,
           summaries.map((s) => s.other),
@@ -173,6 +182,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const me = caller.member.id;
         const target = otherMember(input.target, me);
         await memberOrRefuse(target);
+        await refuseIfBlocked(app, me, target);
         sends ??= new SendLimiter(app.config.messagesPerMinute);
         if (!sends.hit(me)) throw refuse(429, sendsText(app.config.messagesPerMinute));
         const now = nowSeconds();

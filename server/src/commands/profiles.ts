@@ -11,6 +11,8 @@ import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
 import { isRowId, parseId } from '../ids';
 import type { Caller } from './authenticate';
+import { isBlockedBetween } from '../db/blocks';
+import { refuseIfBlocked } from './blockGuard';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
 export const DATES_SHOWN = 50;
@@ -44,6 +46,7 @@ async function likeTarget(app: FastifyInstance, caller: Caller, body: unknown): 
   const { target } = body as { target: number };
   if (target === caller.member.id) throw refuse(400, 'You cannot like your own profile.');
   await existingMember(app, target);
+  await refuseIfBlocked(app, caller.member.id, target);
   return target;
 }
 
@@ -62,6 +65,10 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       async handler({ app, caller, value }) {
         const viewer = await callerRow(app, caller);
         const member = value === '' ? viewer : await existingMember(app, memberIdOf(value));
+        // A suspended member, or one with a block between the two, is answered as unknown.
+        if (member.id !== viewer.id && (member.suspended || (await isBlockedBetween(app.db, viewer.id, member.id)))) {
+          throw refuse(404, 'There is no such member.');
+        }
         return profileObjectOf(app.db, viewer, member);
       },
     },

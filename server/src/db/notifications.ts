@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
+import { noBlockWith } from './blocks';
 import type { Database } from './types';
 
 export const NOTICE_LIKE = 'like';
@@ -33,6 +34,7 @@ export async function listNotices(db: Kysely<Database>, memberId: number, limit 
     .innerJoin('members', 'members.id', 'notifications.source_id')
     .select(['notifications.name', 'notifications.source_id', 'notifications.created', 'members.name as member_name'])
     .where('notifications.member_id', '=', memberId)
+    .where(noBlockWith(memberId, 'notifications.source_id'))
     .orderBy('notifications.id', 'desc')
     .limit(rowLimit(limit))
     .execute();

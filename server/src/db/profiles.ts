@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
+import { shownTo } from './shownTo';
 import type { Database } from './types';
 import type { MemberRow, UpdateableMemberRow } from './tables/members';
 
@@ -80,7 +81,8 @@ export async function findDateCandidates(db: Kysely<Database>, searcher: MemberR
     .selectAll()
     .where('id', '!=', searcher.id)
     .where('age_myself', '>=', youngest)
-    .where('age_myself', '<=', oldest);
+    .where('age_myself', '<=', oldest)
+    .where(shownTo(searcher.id, 'members.id'));
   if (roles.length > 0) query = query.where('myself', 'in', roles);
   if (genders.length > 0) query = query.where('gender_myself', 'in', genders);
   if (hasPosition(searcher)) {

@@ -11,6 +11,8 @@ import type { NotificationTable } from './tables/notifications';
 import type { FeedArticleTable } from './tables/feedArticles';
 import type { ConversationTable } from './tables/conversations';
 import type { MessageTable } from './tables/messages';
+import type { BlockTable } from './tables/blocks';
+import type { ModerationActionTable, ModeratorTable, ReportMessageTable, ReportTable } from './tables/reports';
 
 // Every table of the service; each entity's columns and row types live in tables/.
 export interface Database {
@@ -27,4 +29,9 @@ export interface Database {
   feed_articles: FeedArticleTable;
   conversations: ConversationTable;
   messages: MessageTable;
+  blocks: BlockTable;
+  moderators: ModeratorTable;
+  reports: ReportTable;
+  report_messages: ReportMessageTable;
+  moderation_actions: ModerationActionTable;
 }

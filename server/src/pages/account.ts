@@ -16,6 +16,7 @@ import { waitInWords } from '../accounts/signinGuard';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 import { devicesPage, phoneCodePage, signinPage, type CaptchaWidget } from './views';
 import { deviceName } from './deviceName';
+import { SUSPENDED_TEXT } from '../safety/suspension';
 import { redirectWithNotice, takeNotice } from './doneNotice';
 import {
   endWebSession,
@@ -116,6 +117,7 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
       guard.failed(request.ip, member?.id, undefined);
       return showSignin(request, reply, 403, 'The nickname, e-mail or password is not right.', login);
     }
+    if (member.suspended) return showSignin(request, reply, 403, SUSPENDED_TEXT, login);
     await startWebSession(app, request, reply, member.id);
     return reply.code(303).redirect('/account');
   });

@@ -4,6 +4,7 @@ import * as accounts from './002_accounts';
 import * as profiles from './003_profiles';
 import * as messages from './004_messages';
 import * as limits from './005_limits';
+import * as safety from './006_safety';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_profiles': profiles,
   '004_messages': messages,
   '005_limits': limits,
+  '006_safety': safety,
 };

@@ -31,6 +31,8 @@ export interface MemberTable {
   position_time: Defaulted<number>;
   /** Bytes the member keeps in files: gallery photos and message bodies stored apart. */
   stored_bytes: Defaulted<number>;
+  /** 1 while a moderator has suspended the member: no sign-in, not shown to anyone. */
+  suspended: Defaulted<number>;
 }
 
 export type MemberRow = Selectable<MemberTable>;
