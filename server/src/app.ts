@@ -25,6 +25,7 @@ import { feedCommands } from './commands/feed';
 import { safetyCommands } from './commands/safety';
 import { captchaRoute } from './routes/captcha';
 import { accountPages } from './pages/account';
+import { moderationPages } from './pages/moderation';
 import { installPage } from './pages/install';
 import { uploadFiles } from './routes/uploadFiles';
 import { appFiles } from './routes/appFiles';
@@ -126,6 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await pages.register(cookie);
     await pages.register(formbody);
     await pages.register(accountPages);
+    await pages.register(moderationPages);
     await pages.register(installPage);
     await pages.register(uploadFiles);
     await pages.register(appFiles);

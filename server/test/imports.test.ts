@@ -11,10 +11,10 @@ const SOURCE = path.resolve(__dirname, '../src');
 const LAYERS: [string, string[]][] = [
   ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'requestHeaders.ts', 'logging']],
   ['database', ['db']],
-  ['domain', ['accounts', 'photos', 'profiles', 'feed', 'storage', 'mail']],
+  ['domain', ['accounts', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety']],
   ['web', ['commands', 'pages', 'routes']],
   ['plugins', ['plugins']],
-  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts']],
+  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts', 'moderateCli.ts']],
 ];
 
 function layerOf(module: string): number {

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp } from './helpers';
+import { addMember, Browser, command, passwordLogin, type TestMember } from './accountFixtures';
+import { expectRefusal } from './refusal';
+import { encodeBody } from '../../app/src/lib/messageKeys';
+import { grantModerator } from '../src/db/moderation';
+import { runModerateCommand } from '../src/safety/moderateCommand';
+import { nowSeconds } from '../src/tokens';
+
+interface Signed extends TestMember {
+  session: string;
+}
+
+async function signedIn(app: FastifyInstance, name: string): Promise<Signed> {
+  const member = await addMember(app, name);
+  await app.db.updateTable('members').set({ age_myself: 30, description: `About ${name}` }).where('id', '=', member.id).execute();
+  return { ...member, session: await passwordLogin(app, member) };
+}
+
+const call = (app: FastifyInstance, who: Signed, method: 'GET' | 'POST' | 'DELETE', key: string, body?: unknown) =>
+  command(app, method, key, { session: who.session, body });
+
+/** Sends `text` under `algo` the way the app encodes it; gives the message id. */
+async function send(app: FastifyInstance, from: Signed, to: Signed, text: string, algo: string): Promise<number> {
+  const conversation = (await call(app, from, 'GET', `getConversation=${to.id}`)).json() as { secret: string };
+  const message = encodeBody(text, algo, { ownId: from.id, target: to.id, secret: conversation.secret, pincode: '1234' });
+  const res = await call(app, from, 'POST', 'sendMessage', { target: to.id, message, algo, type: 'message' });
+  expect(res.statusCode).toBe(201);
+  return res.json().id as number;
+}
+
+async function moderatorBrowser(app: FastifyInstance, name = 'Mod'): Promise<Browser> {
+  const mod = await addMember(app, name);
+  await grantModerator(app.db, mod.id, nowSeconds());
+  const browser = new Browser(app);
+  await browser.signIn(mod.name, mod.password);
+  return browser;
+}
+
+describe('reports', () => {
+  it('keeps the attached messages as sent and shows a moderator those the scheme lets the service read', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await signedIn(app, 'Ann'), await signedIn(app, 'Bob')];
+    const ids = [
+      await send(app, bob, ann, 'plain words <b>', 'base64'),
+      await send(app, bob, ann, 'pair key words', 'aes'),
+      await send(app, ann, bob, 'secret key words', 'aes-v2'),
+      await send(app, bob, ann, 'pin words', 'pincode'),
+    ];
+    const res = await call(app, ann, 'POST', 'Report', { id: bob.id, reason: 1, comment: 'He keeps writing', messages: ids });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({ id: expect.any(Number), blocked: [bob.id] });
+
+    const stored = await app.db.selectFrom('report_messages').selectAll().orderBy('message_id').execute();
+    const sent = await app.db.selectFrom('messages').select(['id', 'message', 'algo']).orderBy('id').execute();
+    expect(stored.map((m) => [m.message_id, m.body, m.algo])).toEqual(sent.map((m) => [m.id, m.message, m.algo]));
+    // The messages stay where they were; the report holds copies.
+    await app.db.deleteFrom('messages').execute();
+
+    const browser = await moderatorBrowser(app);
+    const page = await browser.request('GET', '/account/moderation');
+    expect(page.statusCode).toBe(200);
+    for (const text of ['Bob, 30', 'About Bob', 'Harassment', 'He keeps writing', 'by Ann', 'plain words &lt;b&gt;', 'pair key words', 'secret key words']) {
+      expect(page.body).toContain(text);
+    }
+    expect(page.body).not.toContain('pin words');
+    expect(page.body).toContain('Not readable here');
+  });
+
+  it.each([
+    ['a reason past the list', { reason: 6 }, 400],
+    ['a comment over 1,000 characters', { comment: 'x'.repeat(1001) }, 400],
+    ['more than 20 messages', { messages: Array.from({ length: 21 }, (_, i) => i + 1) }, 400],
+    ['a message of another conversation', { messages: ['OTHER'] }, 400],
+    ['an unknown member', { id: 99999 }, 404],
+    ['oneself', { id: 'SELF' }, 400],
+  ])('refuses %s', async (_name, change, status) => {
+    const app = await buildTestApp();
+    const [ann, bob, cid] = [await signedIn(app, 'Ann'), await signedIn(app, 'Bob'), await signedIn(app, 'Cid')];
+    const elsewhere = await send(app, cid, ann, 'not about Bob', 'base64');
+    const body: Record<string, unknown> = { id: bob.id, reason: 0, comment: '', messages: [], ...change };
+    if (body.id === 'SELF') body.id = ann.id;
+    if (Array.isArray(body.messages) && body.messages[0] === 'OTHER') body.messages = [elsewhere];
+    expectRefusal(await call(app, ann, 'POST', 'Report', body), status);
+    expect(await app.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+    expect((await call(app, ann, 'GET', 'getBlocked')).json()).toEqual([]);
+  });
+
+  it('blocks unless the reporter unticks it, and takes at most 10 reports a day from one member', async () => {
+    const app = await buildTestApp();
+    const ann = await signedIn(app, 'Ann');
+    const others = [];
+    for (let i = 0; i < 11; i++) others.push(await signedIn(app, `M${i}`));
+    const unticked = await call(app, ann, 'POST', 'Report', { id: others[0].id, reason: 3, block: false });
+    expect(unticked.json().blocked).toEqual([]);
+    for (const o of others.slice(1, 10)) expect((await call(app, ann, 'POST', 'Report', { id: o.id, reason: 3 })).statusCode).toBe(201);
+    expectRefusal(await call(app, ann, 'POST', 'Report', { id: others[10].id, reason: 3 }), 429, { text: '10 reports a day' });
+    // A day later the count starts again.
+    await app.db.updateTable('reports').set({ created: nowSeconds() - 86401 }).execute();
+    expect((await call(app, ann, 'POST', 'Report', { id: others[10].id, reason: 3 })).statusCode).toBe(201);
+  });
+});
+
+describe('moderation', () => {
+  async function reported(app: FastifyInstance) {
+    const [ann, bob] = [await signedIn(app, 'Ann'), await signedIn(app, 'Bob')];
+    const report = (await call(app, ann, 'POST', 'Report', { id: bob.id, reason: 0, block: false })).json().id as number;
+    return { ann, bob, report, browser: await moderatorBrowser(app) };
+  }
+
+  it('suspends: every session ends, sign-in is refused with words, the member is hidden; lifting restores it', async () => {
+    const app = await buildTestApp();
+    const { ann, bob, report, browser } = await reported(app);
+    const otherPhone = await passwordLogin(app, bob, 'cccccccccccccccccccccccccccccccc');
+    const bobPage = new Browser(app);
+    await bobPage.signIn(bob.name, bob.password);
+    expect((await call(app, ann, 'GET', 'getDates')).json().map((p: { name: string }) => p.name)).toContain('Bob');
+
+    const res = await browser.post('/account/moderation/suspend', { report: String(report) });
+    expect(res.statusCode).toBe(303);
+    expect((await browser.request('GET', res.headers.location as string)).body).toContain('The member is suspended');
+
+    expectRefusal(await call(app, bob, 'GET', 'getDates'), 401);
+    expectRefusal(await command(app, 'GET', 'getDates', { session: otherPhone, hwid: 'cccccccccccccccccccccccccccccccc' }), 401);
+    expect((await bobPage.request('GET', '/account')).body).toContain('<h1>Sign in</h1>');
+    const login = await command(app, 'POST', 'doLogin', { body: { id: bob.id, password: bob.password, recaptcha: await solveCaptchaFor(app) } });
+    expectRefusal(login, 403, { text: 'suspended' });
+    expect((await call(app, ann, 'GET', 'getDates')).json().map((p: { name: string }) => p.name)).not.toContain('Bob');
+    expectRefusal(await call(app, ann, 'GET', `getProfile=${bob.id}`), 404);
+
+    const lift = await browser.post('/account/moderation/lift', { member: String(bob.id) });
+    expect(lift.headers.location).toBe('/account/moderation?done=lift');
+    expect((await call(app, ann, 'GET', `getProfile=${bob.id}`)).statusCode).toBe(200);
+    await passwordLogin(app, bob);
+
+    const actions = await app.db.selectFrom('moderation_actions').selectAll().orderBy('id').execute();
+    const mod = await app.db.selectFrom('members').select('id').where('name', '=', 'Mod').executeTakeFirstOrThrow();
+    expect(actions.map((a) => [a.action, a.moderator_id, a.member_id, a.report_id])).toEqual([
+      ['suspend', mod.id, bob.id, report],
+      ['lift', mod.id, bob.id, null],
+    ]);
+    expect(actions.every((a) => Math.abs(Number(a.created) - nowSeconds()) < 60)).toBe(true);
+  });
+
+  it.each([
+    ['dismiss', 'The report is dismissed', []],
+    ['warn', 'The member is warned', ['warning']],
+  ])('%s closes the report, is recorded, and leaves these notices for the member: %j', async (action, done, notices) => {
+    const app = await buildTestApp();
+    const { bob, report, browser } = await reported(app);
+    const res = await browser.post(`/account/moderation/${action}`, { report: String(report) });
+    const after = await browser.request('GET', res.headers.location as string);
+    expect(after.body).toContain(done);
+    expect(after.body).toContain('No report is open.');
+    expect(((await call(app, bob, 'GET', 'getNotifications')).json() as { name: string }[]).map((n) => n.name)).toEqual(notices);
+    expect((await app.db.selectFrom('moderation_actions').select('action').execute()).map((a) => a.action)).toEqual([action]);
+    // A closed report takes no second action.
+    const again = await browser.post(`/account/moderation/suspend`, { report: String(report) });
+    expect(again.headers.location).toBe('/account/moderation?done=missing');
+    expect((await call(app, bob, 'GET', 'getDates')).statusCode).toBe(200);
+  });
+
+  it('refuses a member who is not a moderator at every address, and a form without its token', async () => {
+    const app = await buildTestApp();
+    const { bob, report, browser } = await reported(app);
+    const member = new Browser(app);
+    await member.signIn('Ann', 'secret of Ann');
+    const addresses: [string, Record<string, string>][] = [
+      ['/account/moderation/dismiss', { report: String(report) }],
+      ['/account/moderation/warn', { report: String(report) }],
+      ['/account/moderation/suspend', { report: String(report) }],
+      ['/account/moderation/lift', { member: String(bob.id) }],
+    ];
+    const page = await member.request('GET', '/account/moderation');
+    expect(page.statusCode).toBe(403);
+    expect(page.body).toContain('only for moderators');
+    for (const [url, form] of addresses) {
+      expect((await member.post(url, form)).statusCode, url).toBe(403);
+      expect((await new Browser(app).request('POST', url, form)).headers.location, `${url} signed out`).toBe('/account');
+      const forged = await browser.request('POST', url, form);
+      expect(forged.headers.location, `${url} without a token`).toBe('/account/moderation?done=expired');
+    }
+    expect(await app.db.selectFrom('moderation_actions').selectAll().execute()).toEqual([]);
+    expect((await app.db.selectFrom('reports').select('closed').executeTakeFirstOrThrow()).closed).toBe(0);
+
+    // Revoked, the moderator is refused too.
+    const lines: string[] = [];
+    expect(await runModerateCommand(['revoke', 'mod'], { openDatabase: async () => app.db, print: (l) => lines.push(l) })).toBe(0);
+    expect(lines).toEqual(['Mod is no longer a moderator.']);
+    expect((await browser.request('GET', '/account/moderation')).statusCode).toBe(403);
+    expect(await runModerateCommand(['grant', 'Ann'], { openDatabase: async () => app.db, print: (l) => lines.push(l) })).toBe(0);
+    expect((await member.request('GET', '/account/moderation')).statusCode).toBe(200);
+    expect(await runModerateCommand(['grant', 'Nobody'], { openDatabase: async () => app.db, print: (l) => lines.push(l) })).toBe(1);
+  });
+});
+
+async function solveCaptchaFor(app: FastifyInstance) {
+  const { solveCaptcha } = await import('./captcha');
+  return solveCaptcha(app);
+}
