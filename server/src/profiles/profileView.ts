@@ -5,6 +5,7 @@ import type { MemberRow } from '../db/tables/members';
 import { likeCounts, likedBy } from '../db/likes';
 import { isAppVisible, listPhotos, photoObject, visiblePhotosOf, type PhotoObject } from '../db/photos';
 import type { PhotoRow } from '../db/tables/photos';
+import { greatCircleKm } from '../db/greatCircle';
 
 /** A profile as the app reads it. E-mail, password hash and the position itself never leave. */
 export interface ProfileObject {
@@ -28,18 +29,12 @@ export interface ProfileObject {
   inclusive: number;
 }
 
-const EARTH_RADIUS_KM = 6371;
-
 /**
  * Great-circle distance in whole kilometres. Rounded, so that a member who moves their own
  * reported position around cannot pin down where another member is.
  */
 export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return Math.round(2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h))));
+  return Math.round(greatCircleKm(a, b));
 }
 
 function profileObject(viewer: MemberRow, member: MemberRow, photos: PhotoRow[], likes: number, liked: boolean): ProfileObject {

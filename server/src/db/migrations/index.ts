@@ -5,6 +5,7 @@ import * as profiles from './003_profiles';
 import * as messages from './004_messages';
 import * as limits from './005_limits';
 import * as safety from './006_safety';
+import * as places from './007_places';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_messages': messages,
   '005_limits': limits,
   '006_safety': safety,
+  '007_places': places,
 };
