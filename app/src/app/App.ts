@@ -27,6 +27,9 @@ import * as messaging from './messaging';
 import * as device from './device';
 import * as recording from './recording';
 import * as language from './language';
+import * as safety from './safety';
+import { ReportForm } from '../lib/ReportForm';
+import type { BlockedMember } from '../lib/BlockedMember';
 
 export type PageName =
   | 'error'
@@ -123,6 +126,10 @@ export class App {
   notifications: Notice[] = [];
   feed: Article[] = [];
 
+  // Member safety
+  blocked: BlockedMember[] = [];
+  report = new ReportForm();
+
   /** Handles of the refresh timers, kept so that tests can stop a run. */
   timers: ReturnType<typeof setInterval>[] = [];
 }
@@ -145,7 +152,8 @@ export interface App
     Bound<typeof messaging>,
     Bound<typeof device>,
     Bound<typeof recording>,
-    Bound<typeof language> {}
+    Bound<typeof language>,
+    Bound<typeof safety> {}
 
 // The public surface is one object; each subsystem keeps its operations in a file of its own.
-Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language);
+Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language, safety);

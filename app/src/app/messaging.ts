@@ -14,7 +14,8 @@ const FOLLOW_PX = 50;
 export function startConversation(this: App, target: unknown): void {
   this.api.getConversation(Number(target)).then(
     async (answer) => {
-      if (!answer.ok) return;
+      // A conversation the service refuses (a block between the two) says why in its words.
+      if (!answer.ok) return platform.dialogs.alert(refusalText(await readBody(answer), unreadableAnswer(this)));
       const body = await readBody(answer);
       if (!body) return;
       this.conversation = body as App['conversation'];

@@ -12,12 +12,13 @@ import * as messaging from './messaging';
 import * as device from './device';
 import * as recording from './recording';
 import * as language from './language';
+import * as safety from './safety';
 import { App } from './App';
 
 // Every export of these modules becomes a method of the application object: a constant or class
 // exported by one would land on the prototype, and two modules exporting one name would silently
 // replace each other.
-const modules = { shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language };
+const modules = { shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language, safety };
 
 describe('operation modules', () => {
   it('export operations only, each name once, all reachable on the application object', () => {

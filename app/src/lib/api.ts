@@ -292,4 +292,20 @@ export class API {
   getFeed() {
     return this.send('getFeed');
   }
+
+  block(id: number | string) {
+    return this.send('Block', 'POST', { id: Number(id) });
+  }
+
+  unblock(id: number | string) {
+    return this.send('Block', 'DELETE', { id: Number(id) });
+  }
+
+  getBlocked() {
+    return this.send('getBlocked');
+  }
+
+  report(form: { id: number; reason: number; comment: string; messages: number[]; block: boolean }) {
+    return this.send('Report', 'POST', form);
+  }
 }

@@ -100,8 +100,8 @@ describe('settings', () => {
     app.tab = 'settings';
     const wrapper = mount(Root, { props: { app } });
     const rows = wrapper.findAll('[data-part="settings-menu"] .menu-row');
-    expect(rows.map((r) => r.text())).toEqual(['Profile', 'General Settings', 'Privacy and Security']);
-    for (const subtab of ['profile', 'general', 'security']) {
+    expect(rows.map((r) => r.text())).toEqual(['Profile', 'General Settings', 'Privacy and Security', 'Blocked members']);
+    for (const subtab of ['profile', 'general', 'security', 'blocked']) {
       await wrapper.get(`.menu-row[data-subtab="${subtab}"]`).trigger('click');
       expect(app.subtab).toBe(subtab);
       expect(wrapper.find('[data-part="settings-menu"]').exists()).toBe(false);
