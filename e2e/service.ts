@@ -33,12 +33,16 @@ export interface RunningService {
   stop: () => Promise<void>;
 }
 
+const SERVICE_FILE = 'server/dist/server.js';
+
 /** Starts the real service on a free port with a fresh data folder, and waits until it listens. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-e2e-'));
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  // The service as `npm start` runs it: the file `npm run build` compiles.
+  if (!fs.existsSync(path.join(ROOT, SERVICE_FILE))) throw new Error(`${SERVICE_FILE} is missing: run "npm run build" first`);
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', SERVICE_FILE], {
     cwd: ROOT,
     env: {
       ...process.env,
