@@ -41,7 +41,7 @@ function reportItem(report: ReportView, csrf: string): Html {
   const m = report.member;
   const ids = { report: report.id };
   return html`
-<li class="report" id="report-${report.id}">
+<li class="device report" id="report-${report.id}">
 <div class="device-head"><strong>${m.name}, ${m.age}</strong><span class="badge">${REPORT_REASONS[report.reason] ?? 'Other'}</span></div>
 ${m.photos.length ? html`<div class="photos">${m.photos.map((src) => html`<img src="${src}" alt="Photo of ${m.name}" loading="lazy">`)}</div>` : html`<p class="muted">No public photos.</p>`}
 ${m.description ? html`<p class="description">${m.description}</p>` : html``}
