@@ -34,6 +34,25 @@ describe('notifications tab', () => {
     expect(opened).toEqual([42, '8']);
   });
 
+  it.each([
+    ['en_US', 'A moderator has warned you'],
+    ['he_IL', 'מנהל/ת הזהיר/ה אותך'],
+  ])('puts a moderator warning above the likes, in %s, with no press to open anyone', (lang, words) => {
+    app.lang.lang = lang;
+    const time = new Date(2024, 2, 5, 9, 7).getTime() / 1000;
+    app.notifications = [
+      { name: 'like', member_id: 42, member_name: 'Mira', time },
+      { name: 'warning', member_id: 3, member_name: 'Me', time },
+    ] as Notice[];
+    const wrapper = mount(NotificationsTab, { props: { app } });
+    const warnings = wrapper.findAll('[data-part="moderator-warning"]');
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0].get('.notice-text').text()).toContain(words);
+    expect(warnings[0].get('.notice-time').text()).toBe('09:07 05.03.2024');
+    expect(wrapper.findAll('[data-part="notice"]')).toHaveLength(1);
+    expect(wrapper.html().indexOf('moderator-warning')).toBeLessThan(wrapper.html().indexOf('data-part="notice"'));
+  });
+
   it('shows no entry when no notice is a like', () => {
     app.notifications = [{ name: 'message', member_id: 7, member_name: 'X', time: 0 }];
     expect(mount(NotificationsTab, { props: { app } }).findAll('[data-part="notice"]')).toEqual([]);
