@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSessionCheck } from '../db/sessions';
+import { findSessionWithPoll, type PollRequest } from '../db/sessionPoll';
+import type { MessageRecord } from '../db/messages';
 import { SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/tables/sessions';
 import { refuse } from '../errors';
 import { bearerToken, headerText } from '../requestHeaders';
@@ -9,6 +11,8 @@ import { hashToken, nowSeconds } from '../tokens';
 export interface Caller {
   member: { id: number; lastseen: number };
   session: SessionCheck;
+  /** The answer of the poll that rode along with the session check, when one did. */
+  polled?: { poll: PollRequest; rows: MessageRecord[] };
 }
 
 // lastseen moves at most this often (the app counts a member online for 25 s after it), and the
@@ -21,11 +25,18 @@ const EXPIRY_STEP_SECONDS = 3600;
  * on and, when configured, from the address it was made from; `allowPending` admits a session
  * that still waits for confirmation (only the session check needs that).
  */
-export async function authenticate(app: FastifyInstance, request: FastifyRequest, allowPending = false): Promise<Caller> {
+export async function authenticate(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  allowPending = false,
+  poll?: PollRequest,
+): Promise<Caller> {
   const token = bearerToken(request);
   if (!token) throw refuse(401, 'Please sign in.');
   const now = nowSeconds();
-  const session = await findSessionCheck(app.db, hashToken(token));
+  // On PostgreSQL a poll is read in the session check's own statement: one round trip.
+  const joined = poll && app.db.pgReads ? await findSessionWithPoll(app.db, hashToken(token), poll) : undefined;
+  const session = joined ? joined.session : await findSessionCheck(app.db, hashToken(token));
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
     throw refuse(401, 'Your session has ended. Please sign in again.');
   }
@@ -45,5 +56,7 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
     app.activity.sessionSlides(session.id, expires);
     session.expires = expires;
   }
-  return { member, session };
+  const caller: Caller = { member, session };
+  if (poll && joined?.rows) caller.polled = { poll, rows: joined.rows };
+  return caller;
 }

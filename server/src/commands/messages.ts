@@ -20,6 +20,7 @@ import {
   type MessageRecord,
 } from '../db/messages';
 import { blockedAmong } from '../db/blocks';
+import type { PollRequest } from '../db/sessionPoll';
 import { refuseIfBlocked } from './blockGuard';
 
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
@@ -69,6 +70,14 @@ function offsetOf(text: string): number {
   const id = parseId(text);
   if (id === undefined || id > MAX_ID) throw refuse(400, 'The offset is not valid.');
   return id;
+}
+
+/** The poll the session check may read along: a valid member id and an offset past 0, else none. */
+function plainPoll(value: string, query: Record<string, string>): PollRequest | undefined {
+  const other = parseId(value);
+  const afterId = query.offset === undefined ? undefined : parseId(query.offset);
+  if (other === undefined || !isRowId(other) || afterId === undefined || afterId < 1 || afterId > MAX_ID) return undefined;
+  return { other, afterId, limit: MESSAGES_PER_ANSWER };
 }
 
 /** The other member of a conversation; an id past every row is kept, and names no one. */
@@ -151,6 +160,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       key: 'getMessages',
       method: 'GET',
       access: 'session',
+      pollOf: plainPoll,
       async handler({ value, query, caller }) {
         const me = caller.member.id;
         const other = otherMember(value, me);
@@ -158,11 +168,14 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         // No one has an id past every row: there is nothing to read.
         if (!isRowId(other)) return [];
         const pair = orderedPair(me, other);
+        const polled = caller.polled;
         // A conversation opens on its newest messages; after that the app pages forward.
         const rows =
           offset === 0
             ? await latestMessages(app.db, pair, MESSAGES_PER_ANSWER)
-            : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
+            : polled && polled.poll.other === other && polled.poll.afterId === offset
+              ? polled.rows
+              : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
         const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);
         if (unread.length > 0) {
           await markRead(app.db, pair, me, offset, rows[rows.length - 1].id);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from './authenticate';
+import type { PollRequest } from '../db/sessionPoll';
 
 export type CommandMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -37,6 +38,11 @@ export interface CommandDefinition {
    * A string payload is sent as raw text.
    */
   handler(ctx: CommandContext): Promise<unknown>;
+  /**
+   * The message poll this request makes, when it is a plain one the session check can read in
+   * the same statement (PostgreSQL); the handler finds its answer in `caller.polled`.
+   */
+  pollOf?(value: string, query: Record<string, string>): PollRequest | undefined;
 }
 
 export class CommandRegistry {

@@ -6,6 +6,7 @@ import { Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index';
 import { cacheStatements } from './statementCache';
 import { DirectReads } from './directReads';
+import { PgReads } from './pgReads';
 import { SessionChecks } from './sessionChecks';
 import { ServiceDatabase } from './serviceDatabase';
 
@@ -25,7 +26,8 @@ export interface DatabaseOptions {
 export function createDatabase(options: DatabaseOptions): ServiceDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) });
+    // The pool is Kysely's too, which ends it when the database is destroyed.
+    return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) }, { pgReads: new PgReads(pool) });
   }
   const onFile = options.sqliteFile !== ':memory:';
   if (onFile) fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

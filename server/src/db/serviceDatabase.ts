@@ -1,6 +1,7 @@
 import { Kysely, type KyselyConfig } from 'kysely';
 import type { Database } from './types';
 import type { DirectReads } from './directReads';
+import type { PgReads } from './pgReads';
 import type { SessionChecks } from './sessionChecks';
 
 /**
@@ -13,13 +14,16 @@ export class ServiceDatabase extends Kysely<Database> {
   sessionChecks: SessionChecks | undefined;
   /** The read-only connection of the hot path: only on an SQLite file. */
   directReads: DirectReads | undefined;
+  /** The hot path's named prepared statements: only on PostgreSQL. */
+  pgReads: PgReads | undefined;
   /** SQL text of each reused query, compiled once for this database's dialect. */
   compiledQueries = new Map<object, string>();
 
-  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; directReads?: DirectReads } = {}) {
+  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; directReads?: DirectReads; pgReads?: PgReads } = {}) {
     super(config);
     this.sessionChecks = parts.sessionChecks;
     this.directReads = parts.directReads;
+    this.pgReads = parts.pgReads;
   }
 
   override async destroy(): Promise<void> {
