@@ -1,49 +1,55 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
+import { nowSeconds } from '../server/src/tokens';
 import { printResults, type BenchResult } from './result';
-import type { TargetReady } from './serviceTarget';
 import { runFixedRate, type Poll } from './fixedRate';
 import { median, percentile } from './stats';
+import { residentMb, startProcess, stopProcess, type BenchProcess } from './benchProcess';
+import { pgCommunity, sqliteCommunity } from './communityData';
+import { HWID, lastMessageOf, pollersOf, tokenOf, USER_AGENT, type CommunitySize } from './communityRows';
 
-// The service's polling against a bare Fastify route, measured side by side in one run: the
-// poll every open conversation makes every 5 s, with no new messages, on SQLite in a temp folder.
+// The service as shipped (`node server/dist/server.js`, as `npm start` runs it after the build),
+// in its own process, against a bare Fastify route in another, on a generated community of
+// 100,000 members and 1,000,000 messages kept under bench/data/. Rounds alternate between them.
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
+const DATA = path.join(HERE, 'data');
+const LARGE: CommunitySize = { members: 100_000, messages: 1_000_000 };
+const SMALL: CommunitySize = { members: 1_000, messages: 10_000 };
 const THROUGHPUT_SECONDS = 3;
 const ROUNDS = 5;
-const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
 const FIXED_RATE = 2000;
 const FIXED_RATE_SOCKETS = 50;
 const FIXED_RATE_SECONDS = 5;
-const FIXED_RATE_WARMUP_SECONDS = 1;
-const RATIO_GOAL = 0.5;
-const P99_GOAL_MS = 25;
+const MIXED_POLL_RATE = 500;
+const MIXED_DATES_RATE = 5;
+const DATES_RATE = 20;
+const IDLE_SETTLE_MS = 3000;
+const GOALS = { sqliteRatio: 0.5, pgRatio: 0.35, p99Ms: 25, mixed: 1.5, dates: 2, memory: 1.5 };
 
-interface Target extends TargetReady {
-  child: ChildProcess;
+function headersOf(member: number): Record<string, string> {
+  return { 'x-hwid': HWID, 'x-authorization': 'Bearer ' + tokenOf(member), 'user-agent': USER_AGENT };
 }
 
-function startTarget(): Promise<Target> {
-  const child = fork(path.join(HERE, 'serviceTarget.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ ...(ready as TargetReady), child }));
-    child.once('exit', (code) => reject(new Error(`The benchmark service stopped with code ${code}`)));
-  });
+/** Each poller polls its partner with nothing new: the pairs (1,2), (3,4)… */
+function pollsOf(size: CommunitySize): Poll[] {
+  const polls: Poll[] = [];
+  for (let c = 0; c < pollersOf(size) / 2; c++) {
+    const [a, b] = [2 * c + 1, 2 * c + 2];
+    const offset = lastMessageOf(c, size);
+    polls.push({ path: `/api/app/?getMessages=${b}&offset=${offset}`, headers: headersOf(a) });
+    polls.push({ path: `/api/app/?getMessages=${a}&offset=${offset}`, headers: headersOf(b) });
+  }
+  return polls;
 }
 
-function stopTarget(target: Target): Promise<void> {
-  return new Promise((resolve) => {
-    if (target.child.exitCode !== null) return resolve();
-    target.child.once('exit', () => resolve());
-    target.child.send('stop');
-  });
+function datesOf(size: CommunitySize): Poll[] {
+  return Array.from({ length: pollersOf(size) }, (_, i) => ({ path: '/api/app/?getDates', headers: headersOf(i + 1) }));
 }
 
-/** Each connection walks the sessions from its own starting point, so that load spreads over all. */
 function spreadOver(polls: Poll[]) {
   let next = 0;
   return (client: Client) => {
@@ -52,86 +58,166 @@ function spreadOver(polls: Poll[]) {
   };
 }
 
-async function load(port: number, polls: Poll[], options: { seconds: number; connections: number; overallRate?: number }): Promise<Result> {
+async function load(port: number, polls: Poll[], seconds: number): Promise<Result> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections: options.connections,
-    duration: options.seconds,
-    overallRate: options.overallRate,
+    connections: CONNECTIONS,
+    duration: seconds,
     requests: polls.map((p) => ({ method: 'GET', ...p })),
     setupClient: spreadOver(polls),
   });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${port}`);
-  }
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${port}`);
   return result;
 }
 
-export async function runServiceBench(): Promise<BenchResult[]> {
-  const target = await startTarget();
-  try {
-    const { polls } = target;
-    await load(target.barePort, polls, { seconds: WARMUP_SECONDS, connections: CONNECTIONS });
-    await load(target.servicePort, polls, { seconds: WARMUP_SECONDS, connections: CONNECTIONS });
-    // Rounds alternate between the two servers, and each figure is the median of its rounds: a
-    // shared machine's speed drifts within a minute, and each pair of runs sees the same drift.
-    const bares: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const bare = (await load(target.barePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
-      const poll = (await load(target.servicePort, polls, { seconds: THROUGHPUT_SECONDS, connections: CONNECTIONS })).requests.average;
-      bares.push(bare);
-      ratios.push(poll / bare);
-    }
+async function fixed(port: number, polls: Poll[], rate: number, seconds = FIXED_RATE_SECONDS) {
+  const result = await runFixedRate(port, polls, { rate, seconds, warmupSeconds: 1, sockets: FIXED_RATE_SOCKETS });
+  if (result.failed > 0) throw new Error(`${result.failed} requests failed at ${rate}/s`);
+  return result;
+}
 
-    const schedule = { rate: FIXED_RATE, seconds: FIXED_RATE_SECONDS, warmupSeconds: FIXED_RATE_WARMUP_SECONDS, sockets: FIXED_RATE_SOCKETS };
-    // The load generator's own HTTP client starts cold; its first seconds are not the service's.
-    await runFixedRate(target.barePort, polls, { ...schedule, seconds: 0, warmupSeconds: 2 });
-    await runFixedRate(target.servicePort, polls, { ...schedule, seconds: 0, warmupSeconds: 2 });
-    const bareP99s: number[] = [];
-    const p50s: number[] = [];
-    const p99s: number[] = [];
-    const rates: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const fixedBare = await runFixedRate(target.barePort, polls, schedule);
-      const fixed = await runFixedRate(target.servicePort, polls, schedule);
-      if (fixed.failed > 0) throw new Error(`${fixed.failed} polls failed at the fixed rate`);
-      bareP99s.push(percentile(fixedBare.latencies, 0.99));
-      p50s.push(percentile(fixed.latencies, 0.5));
-      p99s.push(percentile(fixed.latencies, 0.99));
-      rates.push(fixed.rate);
-    }
+function startService(env: Record<string, string>): Promise<BenchProcess> {
+  return startProcess(['--enable-source-maps', path.join(ROOT, 'server/dist/server.js')], { HOST: '127.0.0.1', SEED: '0', DATABASE_URL: '', ...env }, 'Pomvale is running');
+}
 
-    const bare = median(bares);
-    const ratio = median(ratios);
-    const p99 = median(p99s);
-    return [
-      { name: 'bare Fastify route', value: bare, unit: 'req/s' },
-      {
-        name: `getMessages poll, nothing new (${polls.length} sessions)`,
-        value: ratio * bare,
-        unit: 'req/s',
-        reference: bare,
-        ratio,
-        goal: `≥ ${RATIO_GOAL} of the bare route`,
-        pass: ratio >= RATIO_GOAL,
-        detail: `median of rounds ${ratios.map((v) => v.toFixed(2)).join(', ')}`,
-      },
-      { name: `getMessages at ${FIXED_RATE}/s, rate reached`, value: median(rates), unit: 'req/s' },
-      { name: `getMessages at ${FIXED_RATE}/s, p50 latency`, value: median(p50s), unit: 'ms' },
-      {
-        name: `getMessages at ${FIXED_RATE}/s, p99 latency`,
-        value: p99,
-        unit: 'ms',
-        reference: median(bareP99s),
-        goal: `< ${P99_GOAL_MS} ms`,
-        pass: p99 < P99_GOAL_MS,
-        detail: `median of rounds ${p99s.map((v) => v.toFixed(1)).join(', ')} ms`,
-      },
-    ];
-  } finally {
-    await stopTarget(target);
+const settle = () => new Promise((resolve) => setTimeout(resolve, IDLE_SETTLE_MS));
+
+/** Poll throughput against the bare route, alternating rounds, and the p99 at the fixed rate. */
+async function comparePoll(label: string, bare: BenchProcess, service: BenchProcess, polls: Poll[], ratioGoal: number): Promise<BenchResult[]> {
+  await load(bare.port, polls, 1);
+  await load(service.port, polls, 1);
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const b = (await load(bare.port, polls, THROUGHPUT_SECONDS)).requests.average;
+    const s = (await load(service.port, polls, THROUGHPUT_SECONDS)).requests.average;
+    bares.push(b);
+    ratios.push(s / b);
   }
+  await fixed(bare.port, polls, FIXED_RATE, 0);
+  await fixed(service.port, polls, FIXED_RATE, 0);
+  const bareP99s: number[] = [];
+  const p99s: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bareP99s.push(percentile((await fixed(bare.port, polls, FIXED_RATE)).latencies, 0.99));
+    p99s.push(percentile((await fixed(service.port, polls, FIXED_RATE)).latencies, 0.99));
+  }
+  const bareRate = median(bares);
+  const ratio = median(ratios);
+  const p99 = median(p99s);
+  return [
+    { name: `${label}: bare Fastify route`, value: bareRate, unit: 'req/s' },
+    {
+      name: `${label}: getMessages poll, nothing new`,
+      value: ratio * bareRate,
+      unit: 'req/s',
+      reference: bareRate,
+      ratio,
+      goal: `≥ ${ratioGoal} of the bare route`,
+      pass: ratio >= ratioGoal,
+      detail: `rounds ${ratios.map((v) => v.toFixed(2)).join(', ')}`,
+    },
+    {
+      name: `${label}: getMessages at ${FIXED_RATE}/s, p99`,
+      value: p99,
+      unit: 'ms',
+      reference: median(bareP99s),
+      ratio: p99 / median(bareP99s),
+      goal: `< ${GOALS.p99Ms} ms`,
+      pass: p99 < GOALS.p99Ms,
+      detail: `rounds ${p99s.map((v) => v.toFixed(1)).join(', ')} ms`,
+    },
+  ];
+}
+
+/** The p99 of polls at 500/s alone and while members ask for suggestions 5 times a second. */
+async function mixedLoad(service: BenchProcess, polls: Poll[]): Promise<BenchResult> {
+  const alone: number[] = [];
+  const mixed: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    alone.push(percentile((await fixed(service.port, polls, MIXED_POLL_RATE)).latencies, 0.99));
+    const [withDates] = await Promise.all([fixed(service.port, polls, MIXED_POLL_RATE), fixed(service.port, datesOf(LARGE), MIXED_DATES_RATE)]);
+    mixed.push(percentile(withDates.latencies, 0.99));
+  }
+  const value = median(mixed);
+  const reference = median(alone);
+  return {
+    name: `polls at ${MIXED_POLL_RATE}/s with getDates at ${MIXED_DATES_RATE}/s, p99`,
+    value,
+    unit: 'ms',
+    reference,
+    ratio: value / reference,
+    goal: `within ${GOALS.mixed}× of polls alone`,
+    pass: value <= GOALS.mixed * reference,
+    detail: `rounds ${mixed.map((v) => v.toFixed(1)).join(', ')} ms`,
+  };
+}
+
+async function datesP50(service: BenchProcess, size: CommunitySize): Promise<number> {
+  return percentile((await fixed(service.port, datesOf(size), DATES_RATE)).latencies, 0.5);
+}
+
+export async function runServiceBench(): Promise<BenchResult[]> {
+  const now = nowSeconds();
+  const started = performance.now();
+  const largeFolder = await sqliteCommunity(DATA, LARGE, now);
+  const smallFolder = await sqliteCommunity(DATA, SMALL, now);
+  console.log(`communities ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const polls = pollsOf(LARGE);
+  const results: BenchResult[] = [];
+  const bare = await startProcess([path.join(HERE, 'bareServer.mjs')], {}, 'listening');
+  try {
+    await settle();
+    const bareMb = residentMb(bare);
+    let service = await startService({ DATA_DIR: largeFolder });
+    try {
+      await settle();
+      const serviceMb = residentMb(service);
+      results.push({
+        name: 'idle memory (RSS) of the service, 100,000 members',
+        value: serviceMb,
+        unit: 'MB',
+        reference: bareMb,
+        ratio: serviceMb / bareMb,
+        goal: `within ${GOALS.memory}× of a bare Fastify process`,
+        pass: serviceMb <= GOALS.memory * bareMb,
+      });
+      results.push(...(await comparePoll('SQLite, 100,000 members', bare, service, polls, GOALS.sqliteRatio)));
+      results.push(await mixedLoad(service, polls));
+      const largeP50 = await datesP50(service, LARGE);
+      await stopProcess(service);
+      service = await startService({ DATA_DIR: smallFolder });
+      const smallP50 = await datesP50(service, SMALL);
+      results.push({
+        name: 'getDates p50 at 100,000 members',
+        value: largeP50,
+        unit: 'ms',
+        reference: smallP50,
+        ratio: largeP50 / smallP50,
+        goal: `within ${GOALS.dates}× of its p50 at 1,000`,
+        pass: largeP50 <= GOALS.dates * smallP50,
+      });
+    } finally {
+      await stopProcess(service);
+    }
+    const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
+    if (!databaseUrl) {
+      console.log('PostgreSQL poll: skipped (set BENCH_DATABASE_URL to a scratch database to measure it)');
+    } else {
+      await pgCommunity(databaseUrl, LARGE, now);
+      const pgService = await startService({ DATA_DIR: path.join(DATA, 'postgres'), DATABASE_URL: databaseUrl });
+      try {
+        results.push(...(await comparePoll('PostgreSQL, 100,000 members', bare, pgService, polls, GOALS.pgRatio)));
+      } finally {
+        await stopProcess(pgService);
+      }
+    }
+  } finally {
+    await stopProcess(bare);
+  }
+  const missed = results.filter((r) => r.pass === false).map((r) => r.name);
+  results.push({ name: missed.length === 0 ? 'all service goals met' : `goals missed: ${missed.join('; ')}`, value: missed.length, unit: 'missed' });
+  return results;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
