@@ -6,6 +6,7 @@ import type { Database } from './types';
 import type { MemberRow } from './tables/members';
 import { greatCircleKm } from './greatCircle';
 import { boxesAround, WHOLE_EARTH_KM, type LatLngBox } from './searchBox';
+import { nextTurn } from './nextTurn';
 
 /** The first circle searched; each next one has twice the radius. */
 const FIRST_RADIUS_KM = 4;
@@ -91,6 +92,8 @@ async function nearestPlaced(
   for (let radius = FIRST_RADIUS_KM; ; radius *= 2) {
     const found = new Map<number, Placed>();
     for (const box of boxesAround(centre, radius)) {
+      // SQLite reads block the event loop: polls waiting behind this search go first between reads.
+      await nextTurn();
       for (const row of await inBox(db, box, search, condition).execute()) {
         if (row.lat === null || row.lng === null) continue;
         const place = { id: row.id, lat: row.lat, lng: row.lng, lastseen: row.lastseen };
@@ -121,10 +124,12 @@ export async function nearestCandidates(
   if (!hasPosition(searcher)) return recent(limit).execute();
 
   const nearest = await nearestPlaced(db, searcher, limit, search, condition);
+  await nextTurn();
   const rows = nearest.length > 0 ? await db.selectFrom('members').selectAll().where('id', 'in', nearest.map((p) => p.id)).execute() : [];
   const byId = new Map(rows.map((row) => [row.id, row]));
   const found = nearest.flatMap((p) => byId.get(p.id) ?? []);
   if (found.length >= limit) return found;
+  await nextTurn();
   const unplaced = await recent(limit - found.length)
     .where((eb) => eb.or([eb('lat', 'is', null), eb('lng', 'is', null)]))
     .execute();
