@@ -1,9 +1,7 @@
 import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 import { findChromium } from '../e2e/chromium';
+import { openScriptPage } from '../e2e/scriptPage';
 import { AES } from '../app/src/lib/AES';
 import type { BenchResult } from './result';
 import { median } from './stats';
@@ -12,7 +10,6 @@ import { median } from './stats';
 // 1,000 short texts, all under one conversation secret. The app's AES runs inside headless
 // Chromium; crypto-js runs beside it in the same page; Node's OpenSSL is the limit.
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SECRET = createHash('sha256').update('bench conversation').digest('hex');
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const TEXTS = 1000;
@@ -96,30 +93,13 @@ window.runMessageBench = async ({ secret, photo, photoText, texts, plainTexts, r
 };
 `;
 
-async function pageScript(): Promise<string> {
-  const result = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: path.resolve(HERE, '..'), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 async function inChromium(bodies: Bodies): Promise<PageFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const script = await pageScript();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
-    // A loopback address is a secure context, so WebCrypto is there as in the app.
-    await page.route('http://127.0.0.1/bench', (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>` }),
-    );
-    await page.goto('http://127.0.0.1/bench');
+    await openScriptPage(page, 'http://127.0.0.1/bench', PAGE_ENTRY);
     return await page.evaluate(
       (input) => (window as unknown as { runMessageBench: (i: unknown) => Promise<PageFigures> }).runMessageBench(input),
       { secret: SECRET, ...bodies, rounds: ROUNDS, cryptoJsRounds: CRYPTOJS_ROUNDS },

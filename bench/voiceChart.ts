@@ -1,14 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 import { findChromium } from '../e2e/chromium';
+import { openScriptPage } from '../e2e/scriptPage';
 import type { BenchResult } from './result';
 
 // The level chart of a 60-second voice clip inside headless Chromium, against decoding the
 // same clip alone: the chart's own work is what lies above the reference.
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = 60;
 const ROUNDS = 7;
 const GOAL_MS = 100;
@@ -68,29 +67,13 @@ interface PageFigures {
   top: number;
 }
 
-async function pageScript(): Promise<string> {
-  const result = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: path.resolve(HERE, '..'), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 export async function runVoiceChartBench(): Promise<BenchResult[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const script = await pageScript();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
   try {
     const page = await browser.newPage();
-    await page.route('http://127.0.0.1/voice-bench', (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>` }),
-    );
-    await page.goto('http://127.0.0.1/voice-bench');
+    await openScriptPage(page, 'http://127.0.0.1/voice-bench', PAGE_ENTRY);
     const figures = await page.evaluate(
       (input) => (window as unknown as { runVoiceBench: (i: unknown) => Promise<PageFigures> }).runVoiceBench(input),
       { clip: clipDataUrl(), rounds: ROUNDS },

@@ -1,31 +1,11 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { expect, test } from '@playwright/test';
+import { openScriptPage } from './scriptPage';
 
 // The app's article filter in Chromium itself: the service filters articles when they are
 // stored, so the app's own filter is checked here on markup that never went through it.
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function filterScript(): Promise<string> {
-  const result = await build({
-    stdin: { contents: `import { webRichText } from './app/src/platform/web/richText'; window.sanitize = webRichText().sanitize;`, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 test.beforeEach(async ({ page }) => {
-  const script = await filterScript();
-  await page.route('http://127.0.0.1/filter', (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><body><script>${script.replace(/<\/script/g, '<\\/script')}</script></body>` }),
-  );
-  await page.goto('http://127.0.0.1/filter');
+  await openScriptPage(page, 'http://127.0.0.1/filter', `import { webRichText } from './app/src/platform/web/richText'; window.sanitize = webRichText().sanitize;`);
 });
 
 /** How many elements of `selector` survive the filter. */
