@@ -99,7 +99,7 @@ async function inChromium(bodies: Bodies): Promise<PageFigures> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
-    await openScriptPage(page, 'http://127.0.0.1/bench', PAGE_ENTRY);
+    await openScriptPage(page, PAGE_ENTRY);
     return await page.evaluate(
       (input) => (window as unknown as { runMessageBench: (i: unknown) => Promise<PageFigures> }).runMessageBench(input),
       { secret: SECRET, ...bodies, rounds: ROUNDS, cryptoJsRounds: CRYPTOJS_ROUNDS },

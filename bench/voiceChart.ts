@@ -73,7 +73,7 @@ export async function runVoiceChartBench(): Promise<BenchResult[]> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
   try {
     const page = await browser.newPage();
-    await openScriptPage(page, 'http://127.0.0.1/voice-bench', PAGE_ENTRY);
+    await openScriptPage(page, PAGE_ENTRY);
     const figures = await page.evaluate(
       (input) => (window as unknown as { runVoiceBench: (i: unknown) => Promise<PageFigures> }).runVoiceBench(input),
       { clip: clipDataUrl(), rounds: ROUNDS },

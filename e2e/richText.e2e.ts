@@ -5,7 +5,7 @@ import { openScriptPage } from './scriptPage';
 // stored, so the app's own filter is checked here on markup that never went through it.
 
 test.beforeEach(async ({ page }) => {
-  await openScriptPage(page, 'http://127.0.0.1/filter', `import { webRichText } from './app/src/platform/web/richText'; window.sanitize = webRichText().sanitize;`);
+  await openScriptPage(page, `import { webRichText } from './app/src/platform/web/richText'; window.sanitize = webRichText().sanitize;`);
 });
 
 /** How many elements of `selector` survive the filter. */

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -6,11 +7,10 @@ import type { Page } from '@playwright/test';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Opens a blank page at `address` that runs `entry` (TypeScript importing the app's own modules,
- * bundled here): a loopback address, so the page is a secure context as the app is. Only this page
- * is served by the test; no service command is.
+ * Opens a blank page that runs `entry` (TypeScript importing the app's own modules, bundled here),
+ * served once from a loopback port of its own, so the page is a secure context as the app is.
  */
-export async function openScriptPage(page: Page, address: string, entry: string): Promise<void> {
+export async function openScriptPage(page: Page, entry: string): Promise<void> {
   const result = await build({
     stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },
     bundle: true,
@@ -20,8 +20,13 @@ export async function openScriptPage(page: Page, address: string, entry: string)
     logLevel: 'silent',
   });
   const script = result.outputFiles[0].text.replace(/<\/script/g, '<\\/script');
-  await page.route(address, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><body><script>${script}</script></body>` }),
-  );
-  await page.goto(address);
+  const markup = `<!doctype html><meta charset="utf-8"><body><script>${script}</script></body>`;
+  const server = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(markup));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
 }
