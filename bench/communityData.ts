@@ -11,7 +11,7 @@ import { conversationRows, memberChunks, messageChunks, sessionRows, type Column
 const CHUNK = 10_000;
 
 async function migrate(databaseUrl: string, sqliteFile: string): Promise<void> {
-  const db = createDatabase({ databaseUrl, sqliteFile });
+  const db = await createDatabase({ databaseUrl, sqliteFile });
   await migrateToLatest(db);
   await db.destroy();
 }

@@ -3,11 +3,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import { nowSeconds } from '../server/src/tokens';
 import { printResults, type BenchResult } from './result';
-import { runFixedRate, type Poll } from './fixedRate';
+import type { Poll } from './fixedRate';
 import { median, percentile } from './stats';
 import { residentMb, startProcess, stopProcess, type BenchProcess } from './benchProcess';
 import { pgCommunity, sqliteCommunity } from './communityData';
-import { HWID, lastMessageOf, pollersOf, tokenOf, USER_AGENT, type CommunitySize } from './communityRows';
+import type { CommunitySize } from './communityRows';
+import { loadOf, type LoadKind } from './communityLoads';
+import { fixedRateProcess } from './loadProcess';
 
 // The service as shipped (`node server/dist/server.js`, as `npm start` runs it after the build),
 // in its own process, against a bare Fastify route in another, on a generated community of
@@ -30,26 +32,6 @@ const DATES_RATE = 20;
 const IDLE_SETTLE_MS = 3000;
 const GOALS = { sqliteRatio: 0.5, pgRatio: 0.35, p99Ms: 25, mixed: 1.5, dates: 2, memory: 1.5 };
 
-function headersOf(member: number): Record<string, string> {
-  return { 'x-hwid': HWID, 'x-authorization': 'Bearer ' + tokenOf(member), 'user-agent': USER_AGENT };
-}
-
-/** Each poller polls its partner with nothing new: the pairs (1,2), (3,4)… */
-function pollsOf(size: CommunitySize): Poll[] {
-  const polls: Poll[] = [];
-  for (let c = 0; c < pollersOf(size) / 2; c++) {
-    const [a, b] = [2 * c + 1, 2 * c + 2];
-    const offset = lastMessageOf(c, size);
-    polls.push({ path: `/api/app/?getMessages=${b}&offset=${offset}`, headers: headersOf(a) });
-    polls.push({ path: `/api/app/?getMessages=${a}&offset=${offset}`, headers: headersOf(b) });
-  }
-  return polls;
-}
-
-function datesOf(size: CommunitySize): Poll[] {
-  return Array.from({ length: pollersOf(size) }, (_, i) => ({ path: '/api/app/?getDates', headers: headersOf(i + 1) }));
-}
-
 function spreadOver(polls: Poll[]) {
   let next = 0;
   return (client: Client) => {
@@ -70,8 +52,8 @@ async function load(port: number, polls: Poll[], seconds: number): Promise<Resul
   return result;
 }
 
-async function fixed(port: number, polls: Poll[], rate: number, seconds = FIXED_RATE_SECONDS) {
-  const result = await runFixedRate(port, polls, { rate, seconds, warmupSeconds: 1, sockets: FIXED_RATE_SOCKETS });
+async function fixed(port: number, kind: LoadKind, size: CommunitySize, rate: number, seconds = FIXED_RATE_SECONDS) {
+  const result = await fixedRateProcess(port, kind, size, { rate, seconds, warmupSeconds: 1, sockets: FIXED_RATE_SOCKETS });
   if (result.failed > 0) throw new Error(`${result.failed} requests failed at ${rate}/s`);
   return result;
 }
@@ -83,7 +65,8 @@ function startService(env: Record<string, string>): Promise<BenchProcess> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, IDLE_SETTLE_MS));
 
 /** Poll throughput against the bare route, alternating rounds, and the p99 at the fixed rate. */
-async function comparePoll(label: string, bare: BenchProcess, service: BenchProcess, polls: Poll[], ratioGoal: number): Promise<BenchResult[]> {
+async function comparePoll(label: string, bare: BenchProcess, service: BenchProcess, size: CommunitySize, ratioGoal: number): Promise<BenchResult[]> {
+  const polls = loadOf('polls', size);
   await load(bare.port, polls, 1);
   await load(service.port, polls, 1);
   const bares: number[] = [];
@@ -94,13 +77,13 @@ async function comparePoll(label: string, bare: BenchProcess, service: BenchProc
     bares.push(b);
     ratios.push(s / b);
   }
-  await fixed(bare.port, polls, FIXED_RATE, 0);
-  await fixed(service.port, polls, FIXED_RATE, 0);
+  await fixed(bare.port, 'polls', size, FIXED_RATE, 0);
+  await fixed(service.port, 'polls', size, FIXED_RATE, 0);
   const bareP99s: number[] = [];
   const p99s: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bareP99s.push(percentile((await fixed(bare.port, polls, FIXED_RATE)).latencies, 0.99));
-    p99s.push(percentile((await fixed(service.port, polls, FIXED_RATE)).latencies, 0.99));
+    bareP99s.push(percentile((await fixed(bare.port, 'polls', size, FIXED_RATE)).latencies, 0.99));
+    p99s.push(percentile((await fixed(service.port, 'polls', size, FIXED_RATE)).latencies, 0.99));
   }
   const bareRate = median(bares);
   const ratio = median(ratios);
@@ -131,12 +114,12 @@ async function comparePoll(label: string, bare: BenchProcess, service: BenchProc
 }
 
 /** The p99 of polls at 500/s alone and while members ask for suggestions 5 times a second. */
-async function mixedLoad(service: BenchProcess, polls: Poll[]): Promise<BenchResult> {
+async function mixedLoad(service: BenchProcess, size: CommunitySize): Promise<BenchResult> {
   const alone: number[] = [];
   const mixed: number[] = [];
   for (let round = 0; round < 3; round++) {
-    alone.push(percentile((await fixed(service.port, polls, MIXED_POLL_RATE)).latencies, 0.99));
-    const [withDates] = await Promise.all([fixed(service.port, polls, MIXED_POLL_RATE), fixed(service.port, datesOf(LARGE), MIXED_DATES_RATE)]);
+    alone.push(percentile((await fixed(service.port, 'polls', size, MIXED_POLL_RATE)).latencies, 0.99));
+    const [withDates] = await Promise.all([fixed(service.port, 'polls', size, MIXED_POLL_RATE), fixed(service.port, 'dates', size, MIXED_DATES_RATE)]);
     mixed.push(percentile(withDates.latencies, 0.99));
   }
   const value = median(mixed);
@@ -154,7 +137,7 @@ async function mixedLoad(service: BenchProcess, polls: Poll[]): Promise<BenchRes
 }
 
 async function datesP50(service: BenchProcess, size: CommunitySize): Promise<number> {
-  return percentile((await fixed(service.port, datesOf(size), DATES_RATE)).latencies, 0.5);
+  return percentile((await fixed(service.port, 'dates', size, DATES_RATE)).latencies, 0.5);
 }
 
 export async function runServiceBench(): Promise<BenchResult[]> {
@@ -163,7 +146,6 @@ export async function runServiceBench(): Promise<BenchResult[]> {
   const largeFolder = await sqliteCommunity(DATA, LARGE, now);
   const smallFolder = await sqliteCommunity(DATA, SMALL, now);
   console.log(`communities ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const polls = pollsOf(LARGE);
   const results: BenchResult[] = [];
   const bare = await startProcess([path.join(HERE, 'bareServer.mjs')], {}, 'listening');
   try {
@@ -182,8 +164,8 @@ export async function runServiceBench(): Promise<BenchResult[]> {
         goal: `within ${GOALS.memory}× of a bare Fastify process`,
         pass: serviceMb <= GOALS.memory * bareMb,
       });
-      results.push(...(await comparePoll('SQLite, 100,000 members', bare, service, polls, GOALS.sqliteRatio)));
-      results.push(await mixedLoad(service, polls));
+      results.push(...(await comparePoll('SQLite, 100,000 members', bare, service, LARGE, GOALS.sqliteRatio)));
+      results.push(await mixedLoad(service, LARGE));
       const largeP50 = await datesP50(service, LARGE);
       await stopProcess(service);
       service = await startService({ DATA_DIR: smallFolder });
@@ -207,7 +189,7 @@ export async function runServiceBench(): Promise<BenchResult[]> {
       await pgCommunity(databaseUrl, LARGE, now);
       const pgService = await startService({ DATA_DIR: path.join(DATA, 'postgres'), DATABASE_URL: databaseUrl });
       try {
-        results.push(...(await comparePoll('PostgreSQL, 100,000 members', bare, pgService, polls, GOALS.pgRatio)));
+        results.push(...(await comparePoll('PostgreSQL, 100,000 members', bare, pgService, LARGE, GOALS.pgRatio)));
       } finally {
         await stopProcess(pgService);
       }

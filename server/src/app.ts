@@ -11,6 +11,7 @@ import mailPlugin from './plugins/mail';
 import captchaPlugin from './plugins/captcha';
 import attemptLimitsPlugin from './plugins/attemptLimits';
 import activityPlugin from './plugins/activity';
+import suggestionsPlugin from './plugins/suggestions';
 import commandRegistryPlugin from './plugins/commandRegistry';
 import { dispatcher } from './commands/dispatcher';
 import { versionCommands } from './commands/version';
@@ -30,6 +31,7 @@ import { installPage } from './pages/install';
 import { uploadFiles } from './routes/uploadFiles';
 import { appFiles } from './routes/appFiles';
 import { ServiceLogController } from './logging/logController';
+import { lazyChildLogger } from './logging/lazyRequestLogger';
 import { clientErrorHandler, frameworkErrors } from './routes/clientErrors';
 
 export interface BuildOptions {
@@ -83,6 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new ServiceLogController(),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
@@ -98,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(captchaPlugin);
   await app.register(attemptLimitsPlugin);
   await app.register(activityPlugin);
+  await app.register(suggestionsPlugin);
   await app.register(commandRegistryPlugin);
 
   // The commands of /api/app/, group by group.

@@ -7,7 +7,7 @@ import { MODERATE_USAGE, ModerateUsageError, runModerateCommand } from './safety
 let db: ServiceDatabase | undefined;
 
 async function openDatabase(): Promise<ServiceDatabase> {
-  db = createDatabase(loadConfig(process.env));
+  db = await createDatabase(loadConfig(process.env));
   await migrateToLatest(db);
   return db;
 }

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from './helpers';
+import { buildTestApp, usingPostgres } from './helpers';
 import { createMemberWithSession, type ProfileFields, type TestMember } from './fixtures';
 import { addPhoto } from '../src/photos/photoStore';
 import { png } from './pictures';
@@ -45,6 +48,21 @@ describe('getDates', () => {
     const list = await dates(app, ann);
     expect(list.map((p) => p.name)).toEqual(['Cid', 'Bob', 'Hal', 'Ian', 'Dan']);
     expect(list.map((p) => p.geo)).toEqual([18, 344, 9712, 0, 0]);
+  });
+
+  it.skipIf(usingPostgres)('on an SQLite file searches on a thread of its own, with the same answers, and starts it again after a failure', async () => {
+    const app = await buildTestApp({ sqliteFile: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-dates-')), 'pomvale.sqlite') });
+    try {
+      const ann = await community(app, {});
+      expect((await dates(app, ann)).map((p) => [p.name, p.geo])).toEqual([['Cid', 18], ['Bob', 344], ['Hal', 9712], ['Ian', 0], ['Dan', 0]]);
+      const thread = app.suggestions.thread!;
+      expect(thread.worker).toBeDefined();
+      await thread.worker!.terminate();
+      expect(thread.worker).toBeUndefined();
+      expect((await dates(app, ann)).map((p) => p.name)).toEqual(['Cid', 'Bob', 'Hal', 'Ian', 'Dan']);
+    } finally {
+      await app.close();
+    }
   });
 
   it('takes an empty list as any and an upside-down age range as the ages between', async () => {

@@ -46,6 +46,11 @@ describe('request lines', () => {
       }),
     );
     await app.inject({ method: 'GET', url: '/fails' });
-    expect(lines.some((line) => line.level === 50)).toBe(true);
+    await app.inject({ method: 'GET', url: '/fails' });
+    // The request's logger is made when it writes: each line still names its own request.
+    const errors = lines.filter((line) => line.level === 50 && line.msg === 'request failed');
+    expect(errors).toHaveLength(2);
+    expect(errors[0].reqId).toBeTruthy();
+    expect(errors[0].reqId).not.toBe(errors[1].reqId);
   });
 });

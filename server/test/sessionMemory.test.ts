@@ -1,12 +1,15 @@
 import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SessionChecks } from '../src/db/sessionChecks';
+import { NewestMessages } from '../src/db/newestMessages';
 import { confirmDevice } from '../src/db/devices';
 import { insertSession } from '../src/db/sessions';
 import { SESSION_PENDING, type SessionCheck } from '../src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { buildApp } from '../src/app';
 import { buildTestApp, commandHeaders, usingPostgres } from './helpers';
 import { createMemberWithSession } from './fixtures';
 
@@ -39,6 +42,32 @@ describe('session checks kept in memory', () => {
   });
 });
 
+describe('how far conversations reach, kept in memory', () => {
+  const pair = { member_a: 1, member_b: 2 };
+
+  it('answers "nothing after" only up to its bound, raises it on a message written, and forgets it in time', () => {
+    const memory = new NewestMessages(1000, 10);
+    expect(memory.nothingAfter(pair, 5, 0)).toBe(false);
+    memory.put(pair, 5, 0, memory.writes);
+    expect([memory.nothingAfter(pair, 5, 1), memory.nothingAfter(pair, 9, 1), memory.nothingAfter(pair, 4, 1)]).toEqual([true, true, false]);
+    memory.written(pair, 6);
+    expect([memory.nothingAfter(pair, 5, 1), memory.nothingAfter(pair, 6, 1)]).toEqual([false, true]);
+    expect(memory.nothingAfter({ member_a: 1, member_b: 3 }, 6, 1)).toBe(false);
+    expect(memory.nothingAfter(pair, 6, 1000)).toBe(false);
+  });
+
+  it('does not keep a bound read before a message was written, and stays bounded', () => {
+    const memory = new NewestMessages(1000, 2);
+    const before = memory.writes;
+    memory.written({ member_a: 7, member_b: 8 }, 10);
+    memory.put(pair, 5, 0, before);
+    expect(memory.nothingAfter(pair, 5, 1)).toBe(false);
+
+    for (const b of [2, 3, 4]) memory.put({ member_a: 1, member_b: b }, 5, 0, memory.writes);
+    expect([2, 3, 4].map((b) => memory.nothingAfter({ member_a: 1, member_b: b }, 5, 1))).toEqual([false, true, true]);
+  });
+});
+
 describe('a service on an SQLite file', () => {
   const onFile = () => buildTestApp({ sqliteFile: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-file-')), 'pomvale.sqlite') });
 
@@ -59,6 +88,19 @@ describe('a service on an SQLite file', () => {
     // On SQLite the poll went by the read-only connection of its own.
     if (!usingPostgres) expect(app.db.directReads?.connection?.readonly).toBe(true);
 
+    // A poll past the newest message, then a new one: the next poll from the same place sees it.
+    const newest = (await poll()).json<Array<{ id: number }>>()[0].id;
+    const pollAfter = () => app.inject({ method: 'GET', url: `/api/app/?getMessages=${ann.id}&offset=${newest}`, headers: bob.headers });
+    expect((await pollAfter()).json()).toEqual([]);
+    expect((await pollAfter()).json()).toEqual([]);
+    await app.inject({
+      method: 'POST',
+      url: '/api/app/?sendMessage',
+      headers: ann.headers,
+      payload: JSON.stringify({ target: bob.id, message: 'YWdhaW4=', algo: 'base64', type: 'message' }),
+    });
+    expect((await pollAfter()).json()).toMatchObject([{ source: ann.id, message: 'YWdhaW4=' }]);
+
     expect((await app.inject({ method: 'DELETE', url: '/api/app/?endSession', headers: bob.headers })).statusCode).toBe(200);
     expect((await poll()).statusCode).toBe(401);
 
@@ -70,5 +112,26 @@ describe('a service on an SQLite file', () => {
     expect((await getSession()).json()).toEqual({ status: 0 });
     expect(await confirmDevice(app.db, ann.id, sessionId, now)).toBe(true);
     expect((await getSession()).json()).toMatchObject({ status: 1, member_id: ann.id });
+  });
+
+  it.skipIf(usingPostgres)('drops the value samples ANALYZE wrote, which made every lookup compile its statement again, and keeps the index figures', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-stats-')), 'pomvale.sqlite');
+    const first = await buildTestApp({ sqliteFile: file });
+    for (const name of ['Ann', 'Bob', 'Cid']) await createMemberWithSession(first, { name });
+    await first.close();
+    const direct = new SQLite(file);
+    direct.exec('ANALYZE');
+    const count = (table: string) => (direct.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(count('sqlite_stat4')).toBeGreaterThan(0);
+    direct.close();
+
+    const again = await buildApp({ config: { sqliteFile: file, databaseUrl: '', dataDir: path.dirname(file), appDir: '', seed: false, smtpUrl: '' } });
+    await again.ready();
+    await again.close();
+    const reopened = new SQLite(file, { readonly: true });
+    const rows = (table: string) => (reopened.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(rows('sqlite_stat4')).toBe(0);
+    expect(rows('sqlite_stat1')).toBeGreaterThan(0);
+    reopened.close();
   });
 });

@@ -5,6 +5,7 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { authenticate } from './authenticate';
 import { refuse } from '../errors';
 import { parseJsonBody } from './jsonBody';
+import { JsonText } from './jsonText';
 import type { CommandContext, CommandDefinition } from './registry';
 
 export const SMALL_BODY_LIMIT = 1024 * 1024;
@@ -163,6 +164,10 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
         caller: caller as CommandContext['caller'],
       };
       const payload = await command.handler(ctx);
+      if (payload instanceof JsonText) {
+        reply.type('application/json; charset=utf-8');
+        return payload.text;
+      }
       if (typeof payload === 'string') reply.type('text/plain; charset=utf-8');
       return payload;
     },

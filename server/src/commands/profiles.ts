@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
-import { findDateCandidates, movePosition, updateProfile, type ProfileChanges } from '../db/profiles';
+import { movePosition, updateProfile, type ProfileChanges } from '../db/profiles';
 import { PositionGrids } from '../profiles/positionGrid';
 import { findMemberById } from '../db/members';
 import type { MemberRow } from '../db/tables/members';
 import { addLike, likeCounts, removeLike } from '../db/likes';
 import { addNotice, NOTICE_LIKE, removeNotices } from '../db/notifications';
-import { profileObjectOf, profileObjects } from '../profiles/profileView';
+import { profileObjectOf } from '../profiles/profileView';
+import { JsonText } from './jsonText';
 import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
 import { isRowId, parseId } from '../ids';
@@ -96,8 +97,7 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       async handler({ app, caller }) {
         const viewer = await callerRow(app, caller);
-        const candidates = await findDateCandidates(app.db, viewer, DATES_SHOWN);
-        return profileObjects(app.db, viewer, candidates);
+        return new JsonText(await app.suggestions.json(viewer, DATES_SHOWN));
       },
     },
     {

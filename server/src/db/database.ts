@@ -1,30 +1,46 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index';
 import { cacheStatements } from './statementCache';
 import { DirectReads } from './directReads';
 import { PgReads } from './pgReads';
 import { SessionChecks } from './sessionChecks';
+import { NewestMessages } from './newestMessages';
 import { ServiceDatabase } from './serviceDatabase';
 
-// 64-bit integers (Unix times, counts) come back from PostgreSQL as numbers, as from SQLite.
-pg.types.setTypeParser(20, (value) => Number(value));
 
 /** How long a session check stays in memory, and how many are kept. */
 const SESSION_CHECK_KEEP_MS = 60_000;
 const SESSION_CHECKS_KEPT = 100_000;
+/** The same for the reach of conversations. */
+const CONVERSATIONS_KEPT = 100_000;
 
 export interface DatabaseOptions {
   databaseUrl: string;
   sqliteFile: string;
 }
 
+/**
+ * Value samples (sqlite_stat4, written by ANALYZE or PRAGMA optimize) make SQLite compile a
+ * statement again whenever a value bound to an indexed column changes, which multiplies the cost
+ * of every lookup by ten; the service's queries are plain index lookups that the per-index figures
+ * of sqlite_stat1 plan as well, so only those are kept.
+ */
+function dropValueSamples(sqlite: SQLite.Database): void {
+  const samples = sqlite.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get();
+  if (!samples || sqlite.readonly) return;
+  sqlite.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+}
+
 /** PostgreSQL when a URL is given, else the SQLite file (or `:memory:`). */
-export function createDatabase(options: DatabaseOptions): ServiceDatabase {
+export async function createDatabase(options: DatabaseOptions): Promise<ServiceDatabase> {
   if (options.databaseUrl) {
+    // Loaded only for PostgreSQL: a service on SQLite need not hold the driver.
+    const { default: pg } = await import('pg');
+    // 64-bit integers (Unix times, counts) come back from PostgreSQL as numbers, as from SQLite.
+    pg.types.setTypeParser(20, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // The pool is Kysely's too, which ends it when the database is destroyed.
     return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) }, { pgReads: new PgReads(pool) });
@@ -37,10 +53,12 @@ export function createDatabase(options: DatabaseOptions): ServiceDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  dropValueSamples(sqlite);
   return new ServiceDatabase(
     { dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) },
     {
       sessionChecks: new SessionChecks(SESSION_CHECK_KEEP_MS, SESSION_CHECKS_KEPT),
+      newestMessages: new NewestMessages(SESSION_CHECK_KEEP_MS, CONVERSATIONS_KEPT),
       // A second connection to `:memory:` would be another database.
       directReads: onFile ? new DirectReads(options.sqliteFile) : undefined,
     },

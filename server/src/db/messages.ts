@@ -126,8 +126,13 @@ function messagesAfterQuery(limit: number): ReusableQuery<MessageRecord> {
   return query;
 }
 
-export function messagesAfter(db: ServiceDatabase, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
-  return messagesAfterQuery(limit).run(db, [pair.member_a, pair.member_b, afterId]);
+export async function messagesAfter(db: ServiceDatabase, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
+  const memory = db.newestMessages;
+  if (memory?.nothingAfter(pair, afterId, Date.now())) return [];
+  const writes = memory?.writes ?? 0;
+  const rows = await messagesAfterQuery(limit).run(db, [pair.member_a, pair.member_b, afterId]);
+  if (memory && rows.length < limit) memory.put(pair, rows.length > 0 ? rows[rows.length - 1].id : afterId, Date.now(), writes);
+  return rows;
 }
 
 /** The newest messages of the pair, oldest first: what a conversation opens on. */
@@ -161,9 +166,9 @@ export async function markRead(db: Kysely<Database>, pair: Pair, reader: number,
 export type NewMessage = Omit<InsertableMessageRow, 'id' | 'member_a' | 'member_b' | 'status'>;
 
 /** Stores a message and moves its conversation to the top of both members' lists. */
-export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
+export async function insertMessage(db: ServiceDatabase, message: NewMessage): Promise<number> {
   const pair = orderedPair(message.source, message.target);
-  return db.transaction().execute(async (tx) => {
+  const id = await db.transaction().execute(async (tx) => {
     const row = await tx
       .insertInto('messages')
       .values({ ...pair, ...message, status: STATUS_DELIVERED })
@@ -177,6 +182,8 @@ export async function insertMessage(db: Kysely<Database>, message: NewMessage): 
       .execute();
     return Number(row.id);
   });
+  db.newestMessages?.written(pair, id);
+  return id;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Database } from './types';
 import type { DirectReads } from './directReads';
 import type { PgReads } from './pgReads';
 import type { SessionChecks } from './sessionChecks';
+import type { NewestMessages } from './newestMessages';
 
 /**
  * The service's database: Kysely with the pieces of the polling path that belong to this one
@@ -12,6 +13,8 @@ import type { SessionChecks } from './sessionChecks';
 export class ServiceDatabase extends Kysely<Database> {
   /** Session checks kept in memory: only on SQLite, where this process owns the file. */
   sessionChecks: SessionChecks | undefined;
+  /** How far each conversation polled lately reaches: only on SQLite, for the same reason. */
+  newestMessages: NewestMessages | undefined;
   /** The read-only connection of the hot path: only on an SQLite file. */
   directReads: DirectReads | undefined;
   /** The hot path's named prepared statements: only on PostgreSQL. */
@@ -19,9 +22,10 @@ export class ServiceDatabase extends Kysely<Database> {
   /** SQL text of each reused query, compiled once for this database's dialect. */
   compiledQueries = new Map<object, string>();
 
-  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; directReads?: DirectReads; pgReads?: PgReads } = {}) {
+  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; newestMessages?: NewestMessages; directReads?: DirectReads; pgReads?: PgReads } = {}) {
     super(config);
     this.sessionChecks = parts.sessionChecks;
+    this.newestMessages = parts.newestMessages;
     this.directReads = parts.directReads;
     this.pgReads = parts.pgReads;
   }

@@ -16,5 +16,5 @@ function checkTitle(title: string): string {
 /** Publishes an article; its HTML is sanitised here, before it reaches the table, so nothing unsafe is ever stored. */
 export async function addArticle(db: Kysely<Database>, title: string, html: string, now = nowSeconds()): Promise<number> {
   const checked = checkTitle(title);
-  return insertArticle(db, checked, sanitizeArticle(html.replace(/\0/g, '')), now);
+  return insertArticle(db, checked, await sanitizeArticle(html.replace(/\0/g, '')), now);
 }

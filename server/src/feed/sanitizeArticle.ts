@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 
 // Articles are shown inside the app: only formatting, links and pictures survive, nothing that runs.
 
@@ -38,6 +38,8 @@ const OPTIONS: sanitizeHtml.IOptions = {
   exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
 };
 
-export function sanitizeArticle(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+export async function sanitizeArticle(html: string): Promise<string> {
+  // Loaded when an article is published: the service rarely does, and the sanitiser is large to hold.
+  const { default: sanitize } = await import('sanitize-html');
+  return sanitize(html, OPTIONS);
 }

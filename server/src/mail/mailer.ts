@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config';
 
@@ -25,7 +25,7 @@ export function outboxDir(dataDir: string): string {
 export class Mailer {
   config: ServiceConfig;
   log: FastifyBaseLogger;
-  transport: Transporter;
+  transport: Transporter | undefined = undefined;
   toOutbox: boolean;
   sequence = 0;
 
@@ -33,9 +33,16 @@ export class Mailer {
     this.config = config;
     this.log = log;
     this.toOutbox = !config.smtpUrl;
-    this.transport = this.toOutbox
+  }
+
+  /** Made on the first mail: most starts send none, and the mail library is large to hold. */
+  async transportOf(): Promise<Transporter> {
+    if (this.transport) return this.transport;
+    const { default: nodemailer } = await import('nodemailer');
+    this.transport ??= this.toOutbox
       ? nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
-      : nodemailer.createTransport(config.smtpUrl);
+      : nodemailer.createTransport(this.config.smtpUrl);
+    return this.transport;
   }
 
   /** Where mail goes, for the start-up log; an SMTP address is named without its credentials. */
@@ -50,7 +57,7 @@ export class Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.config.mailFrom, ...mail });
+    const info = await (await this.transportOf()).sendMail({ from: this.config.mailFrom, ...mail });
     if (!this.toOutbox) {
       this.log.info({ messageId: info.messageId }, 'mail sent');
       return;

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { findMemberByLogin } from '../db/members';
 import { normalizeName } from '../accounts/rules';
 import { listMemberSessions } from '../db/sessions';
@@ -149,6 +148,8 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
     const now = nowSeconds();
     await removeOldSigninTokens(app.db, now - 86400);
     await insertSigninToken(app.db, caller.member.id, hashToken(token), now);
+    // Loaded with the first sign-in code shown: most starts show none.
+    const { default: QRCode } = await import('qrcode');
     const qrSvg = await QRCode.toString(`${caller.member.id}|${token}`, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
     return sendPage(reply, 200, phoneCodePage({ qrSvg, expires: now + SIGNIN_CODE_SECONDS }));
   });

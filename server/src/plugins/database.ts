@@ -12,7 +12,7 @@ declare module 'fastify' {
 // The dialect is chosen once, here: PostgreSQL when DATABASE_URL is set, the SQLite file otherwise.
 export default fp(
   async (app) => {
-    const db = createDatabase(app.config);
+    const db = await createDatabase(app.config);
     app.decorate('db', db);
     app.addHook('onClose', () => db.destroy());
     await migrateToLatest(db);

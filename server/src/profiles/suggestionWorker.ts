@@ -1,0 +1,20 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { cacheStatements } from '../db/statementCache';
+import type { Database } from '../db/types';
+import { suggestionsJson } from './suggestions';
+import type { SuggestionAnswer, SuggestionQuestion } from './suggestionThread';
+
+// The suggestion search on its own thread, over a read-only connection of its own: it sees only
+// committed rows, as the main thread's reads do.
+const connection = new SQLite((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
+connection.pragma('busy_timeout = 5000');
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(connection) }) });
+
+parentPort!.on('message', (question: SuggestionQuestion) => {
+  suggestionsJson(db, question.viewer, question.limit).then(
+    (json) => parentPort!.postMessage({ id: question.id, json } satisfies SuggestionAnswer),
+    (error: unknown) => parentPort!.postMessage({ id: question.id, error: error instanceof Error ? error.message : String(error) } satisfies SuggestionAnswer),
+  );
+});
