@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, usingPostgres } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import type { Database } from '../src/db/types';
+import { batchText } from '../src/db/sessionPoll';
 
 // Every query a command runs is explained by the database; none may read members or messages
 // from end to end.
@@ -123,5 +124,40 @@ describe('query plans', () => {
       for (const line of await fullReads(s.app.db, query)) reads.push(`${line}  <-  ${query.sql}`);
     }
     expect(reads).toEqual([]);
+  });
+});
+
+describe.skipIf(!usingPostgres)('the polls read with their session checks', () => {
+  it('read sessions, members and messages through indexes, several polls in one statement with an answer each', async () => {
+    const s = await scene();
+    const send = (from: TestMember, to: TestMember) =>
+      s.app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: from.headers, payload: JSON.stringify({ target: to.id, message: text, algo: 'base64', type: 'message' }) });
+    const first = (await send(s.ann, s.bob)).json<{ id: number }>().id;
+    await send(s.bob, s.ann);
+    const reads = s.app.db.pgReads!;
+    const texts: string[] = [];
+    const all = reads.all.bind(reads);
+    reads.all = (sql, values) => {
+      texts.push(sql);
+      return all(sql, values);
+    };
+    const poll = (as: TestMember, other: TestMember, offset: number, token?: string) =>
+      s.app.inject({ method: 'GET', url: `/api/app/?getMessages=${other.id}&offset=${offset}`, headers: token ? { ...as.headers, 'x-authorization': `Bearer ${token}` } : as.headers });
+    const [bobSees, annSees, nothing, stranger] = await Promise.all([poll(s.bob, s.ann, first), poll(s.ann, s.bob, first), poll(s.cid, s.ann, first), poll(s.ann, s.bob, first, 'no-such-token')]);
+    expect(bobSees.json()).toMatchObject([{ source: s.bob.id, target: s.ann.id }]);
+    expect(annSees.json()).toMatchObject([{ source: s.bob.id, target: s.ann.id }]);
+    expect(nothing.json()).toEqual([]);
+    expect(stranger.statusCode).toBe(401);
+    expect(texts.filter((sql) => sql.includes('unnest'))).toHaveLength(1);
+
+    const plan = await s.app.db.connection().execute(async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('set enable_seqscan = off'));
+      const rows = await connection.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${batchText(500)}`, [['a', 'b'], [s.ann.id, s.bob.id], [first, first]]),
+      );
+      await connection.executeQuery(CompiledQuery.raw('reset enable_seqscan'));
+      return rows.rows.map((row) => row['QUERY PLAN']);
+    });
+    expect(plan.filter((line) => /Seq Scan on (members|messages|sessions)\b/.test(line))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSessionCheck } from '../db/sessions';
-import { findSessionWithPoll, type PollRequest } from '../db/sessionPoll';
+import type { PollRequest } from '../db/sessionPoll';
 import type { MessageRecord } from '../db/messages';
 import { SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/tables/sessions';
 import { refuse } from '../errors';
@@ -35,7 +35,7 @@ export async function authenticate(
   if (!token) throw refuse(401, 'Please sign in.');
   const now = nowSeconds();
   // On PostgreSQL a poll is read in the session check's own statement: one round trip.
-  const joined = poll && app.db.pgReads ? await findSessionWithPoll(app.db, hashToken(token), poll) : undefined;
+  const joined = poll && app.db.sessionPolls ? await app.db.sessionPolls.find(hashToken(token), poll) : undefined;
   const session = joined ? joined.session : await findSessionCheck(app.db, hashToken(token));
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
     throw refuse(401, 'Your session has ended. Please sign in again.');

@@ -150,7 +150,7 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
       if (command.rateLimited && !app.attempts.hit(`${command.key}|${request.ip}`)) {
         throw refuse(429, 'Too many attempts. Please wait a minute and try again.');
       }
-      const poll = app.db.pgReads ? command.pollOf?.(parsed.value, parsed.rest) : undefined;
+      const poll = app.db.sessionPolls ? command.pollOf?.(parsed.value, parsed.rest) : undefined;
       const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending', poll);
       const validate = validatorOf(command);
       if (validate && !validate(request.body)) throw refuse(400, describe(validate.errors![0]));

@@ -6,6 +6,7 @@ import { migrations } from './migrations/index';
 import { cacheStatements } from './statementCache';
 import { DirectReads } from './directReads';
 import { PgReads } from './pgReads';
+import { SessionPolls } from './sessionPoll';
 import { SessionChecks } from './sessionChecks';
 import { NewestMessages } from './newestMessages';
 import { ServiceDatabase } from './serviceDatabase';
@@ -43,7 +44,8 @@ export async function createDatabase(options: DatabaseOptions): Promise<ServiceD
     pg.types.setTypeParser(20, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // The pool is Kysely's too, which ends it when the database is destroyed.
-    return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) }, { pgReads: new PgReads(pool) });
+    const pgReads = new PgReads(pool);
+    return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) }, { pgReads, sessionPolls: new SessionPolls(pgReads) });
   }
   const onFile = options.sqliteFile !== ':memory:';
   if (onFile) fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

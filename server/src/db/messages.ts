@@ -5,10 +5,9 @@ import { ReusableQuery } from './reusableQuery';
 import type { Database } from './types';
 import type { ServiceDatabase } from './serviceDatabase';
 import type { ConversationRow } from './tables/conversations';
-import type { InsertableMessageRow, MessageRow } from './tables/messages';
+import type { InsertableMessageRow, MessageRecord } from './tables/messages';
 
-/** A message as the app reads it. */
-export type MessageRecord = Pick<MessageRow, 'id' | 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time' | 'status'>;
+export type { MessageRecord } from './tables/messages';
 
 export const STATUS_DELIVERED = 1;
 export const STATUS_READ = 2;

@@ -2,6 +2,7 @@ import { Kysely, type KyselyConfig } from 'kysely';
 import type { Database } from './types';
 import type { DirectReads } from './directReads';
 import type { PgReads } from './pgReads';
+import type { SessionPolls } from './sessionPoll';
 import type { SessionChecks } from './sessionChecks';
 import type { NewestMessages } from './newestMessages';
 
@@ -19,15 +20,18 @@ export class ServiceDatabase extends Kysely<Database> {
   directReads: DirectReads | undefined;
   /** The hot path's named prepared statements: only on PostgreSQL. */
   pgReads: PgReads | undefined;
+  /** Session checks that carry a message poll, several in one statement: only on PostgreSQL. */
+  sessionPolls: SessionPolls | undefined;
   /** SQL text of each reused query, compiled once for this database's dialect. */
   compiledQueries = new Map<object, string>();
 
-  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; newestMessages?: NewestMessages; directReads?: DirectReads; pgReads?: PgReads } = {}) {
+  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; newestMessages?: NewestMessages; directReads?: DirectReads; pgReads?: PgReads; sessionPolls?: SessionPolls } = {}) {
     super(config);
     this.sessionChecks = parts.sessionChecks;
     this.newestMessages = parts.newestMessages;
     this.directReads = parts.directReads;
     this.pgReads = parts.pgReads;
+    this.sessionPolls = parts.sessionPolls;
   }
 
   override async destroy(): Promise<void> {

@@ -1,5 +1,5 @@
-import type { ServiceDatabase } from './serviceDatabase';
-import type { MessageRecord } from './messages';
+import type { PgReads } from './pgReads';
+import type { MessageRecord } from './tables/messages';
 import { SESSION_CONFIRMED, type SessionCheck } from './tables/sessions';
 
 /** A message poll the session check can carry: the messages of the pair above `afterId`. */
@@ -16,6 +16,7 @@ export interface SessionWithPoll {
 }
 
 interface JoinedRow extends SessionCheck {
+  n: number;
   m_id: number | null;
   m_source: number;
   m_target: number;
@@ -27,37 +28,46 @@ interface JoinedRow extends SessionCheck {
   m_status: number;
 }
 
+interface Waiting {
+  tokenHash: string;
+  poll: PollRequest;
+  resolve: (answer: SessionWithPoll) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Polls read in one statement at most; more wait for the next. */
+const MOST_IN_ONE = 64;
+
 const texts = new Map<number, string>();
 
-// One statement, so one round trip: the session row, its member's lastseen, and the pair's new
-// messages beside it (a row of NULLs when there are none). The pair is ordered as the table keeps it.
-function pollText(limit: number): string {
+// One statement for every poll that arrived in the same turn of the event loop, so one round trip
+// for all: each poll's session row, its member's lastseen, and the pair's new messages beside it
+// (a row of NULLs when there are none), numbered by the poll's place in the arrays.
+export function batchText(limit: number): string {
   let text = texts.get(limit);
   if (text === undefined) {
     if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`Not a row limit: ${limit}`);
-    text = `SELECT s.id, s.member_id, s.hwid, s.address, s.expires, s.status, mb.lastseen,
+    text = `SELECT q.n, s.id, s.member_id, s.hwid, s.address, s.expires, s.status, mb.lastseen,
   m.id AS m_id, m.source AS m_source, m.target AS m_target, m.message AS m_message, m.path AS m_path,
   m.algo AS m_algo, m.type AS m_type, m.time AS m_time, m.status AS m_status
-FROM sessions s
+FROM unnest($1::text[], $2::integer[], $3::integer[]) WITH ORDINALITY AS q(token_hash, other, after_id, n)
+JOIN sessions s ON s.token_hash = q.token_hash
 JOIN members mb ON mb.id = s.member_id
 LEFT JOIN LATERAL (
   SELECT id, source, target, message, path, algo, type, time, status FROM messages
-  WHERE member_a = LEAST(s.member_id, $2::integer) AND member_b = GREATEST(s.member_id, $2::integer)
-    AND id > $3::integer AND s.status = ${SESSION_CONFIRMED} AND s.member_id <> $2::integer
+  WHERE member_a = LEAST(s.member_id, q.other) AND member_b = GREATEST(s.member_id, q.other)
+    AND id > q.after_id AND s.status = ${SESSION_CONFIRMED} AND s.member_id <> q.other
   ORDER BY id LIMIT ${limit}
 ) m ON true
-WHERE s.token_hash = $1
-ORDER BY m.id`;
+ORDER BY q.n, m.id`;
     texts.set(limit, text);
   }
   return text;
 }
 
-/** The session check with the poll in the same statement; PostgreSQL only. */
-export async function findSessionWithPoll(db: ServiceDatabase, tokenHash: string, poll: PollRequest): Promise<SessionWithPoll> {
-  if (!db.pgReads) throw new Error('The joined poll runs on PostgreSQL only');
-  const joined = await db.pgReads.all<JoinedRow>(pollText(poll.limit), [tokenHash, poll.other, poll.afterId]);
-  const first = joined[0];
+/** The answer of one poll from its rows (all of one `n`, messages in order). */
+function answerOf(rows: JoinedRow[], poll: PollRequest): SessionWithPoll {
+  const first = rows[0];
   if (!first) return { session: undefined, rows: undefined };
   const session: SessionCheck = {
     id: first.id,
@@ -69,10 +79,10 @@ export async function findSessionWithPoll(db: ServiceDatabase, tokenHash: string
     lastseen: first.lastseen,
   };
   if (session.status !== SESSION_CONFIRMED || session.member_id === poll.other) return { session, rows: undefined };
-  const rows: MessageRecord[] = [];
-  for (const r of joined) {
+  const messages: MessageRecord[] = [];
+  for (const r of rows) {
     if (r.m_id === null) continue;
-    rows.push({
+    messages.push({
       id: r.m_id,
       source: r.m_source,
       target: r.m_target,
@@ -84,5 +94,57 @@ export async function findSessionWithPoll(db: ServiceDatabase, tokenHash: string
       status: r.m_status,
     });
   }
-  return { session, rows };
+  return { session, rows: messages };
+}
+
+/**
+ * The session check with the poll in the same statement, on PostgreSQL. Polls that arrive in the
+ * same turn of the event loop share one statement: with many members polling, the service then
+ * spends one round trip, and the driver's work of one query, on several polls.
+ */
+export class SessionPolls {
+  waiting: Waiting[] = [];
+  scheduled = false;
+
+  constructor(public reads: PgReads) {}
+
+  find(tokenHash: string, poll: PollRequest): Promise<SessionWithPoll> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ tokenHash, poll, resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the other requests read in this turn have been parsed and have asked too.
+      setImmediate(() => this.flush());
+    });
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    const all = this.waiting;
+    this.waiting = [];
+    const byLimit = new Map<number, Waiting[]>();
+    for (const one of all) {
+      const group = byLimit.get(one.poll.limit);
+      if (group) group.push(one);
+      else byLimit.set(one.poll.limit, [one]);
+    }
+    for (const [limit, group] of byLimit) {
+      for (let at = 0; at < group.length; at += MOST_IN_ONE) void this.read(limit, group.slice(at, at + MOST_IN_ONE));
+    }
+  }
+
+  async read(limit: number, group: Waiting[]): Promise<void> {
+    try {
+      const rows = await this.reads.all<JoinedRow>(batchText(limit), [
+        group.map((w) => w.tokenHash),
+        group.map((w) => w.poll.other),
+        group.map((w) => w.poll.afterId),
+      ]);
+      const byPlace: JoinedRow[][] = group.map(() => []);
+      for (const row of rows) byPlace[Number(row.n) - 1]?.push(row);
+      group.forEach((w, i) => w.resolve(answerOf(byPlace[i], w.poll)));
+    } catch (error) {
+      for (const w of group) w.reject(error);
+    }
+  }
 }

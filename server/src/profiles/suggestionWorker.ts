@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -8,6 +9,12 @@ import type { SuggestionAnswer, SuggestionQuestion } from './suggestionThread';
 
 // The suggestion search on its own thread, over a read-only connection of its own: it sees only
 // committed rows, as the main thread's reads do.
+// When the processors are busy, the polls' thread goes first (on Linux the priority is this thread's).
+try {
+  os.setPriority(10);
+} catch {
+  // Not allowed here: the search runs at the usual priority.
+}
 const connection = new SQLite((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 connection.pragma('busy_timeout = 5000');
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(connection) }) });

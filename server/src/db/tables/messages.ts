@@ -22,3 +22,6 @@ export interface MessageTable {
 export type MessageRow = Selectable<MessageTable>;
 export type InsertableMessageRow = Insertable<MessageTable>;
 export type UpdateableMessageRow = Updateable<MessageTable>;
+
+/** A message as the app reads it. */
+export type MessageRecord = Pick<MessageRow, 'id' | 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time' | 'status'>;
