@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from './helpers';
+import { Migrator, sql } from 'kysely';
+import { buildTestApp, usingPostgres } from './helpers';
+import { createDatabase } from '../src/db/database';
+import { migrations } from '../src/db/migrations/index';
+import { FILTER_SCALE } from '../src/db/migrations/008_flat_places';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import type { InsertableMemberRow, MemberRow } from '../src/db/tables/members';
 
@@ -141,5 +145,21 @@ describe('getDates by the index', () => {
     expect(res.statusCode).toBe(200);
     const got = (res.json() as Array<{ member_id: number; geo: number }>).map((p) => ({ id: p.member_id, km: p.geo }));
     expect(got).toEqual(expected.map((e) => ({ id: e.id, km: Math.round(e.km) })));
+  });
+});
+
+describe.skipIf(usingPostgres)('the position index of a database made before it was flattened', () => {
+  it('is rebuilt with age, role and gender scaled down, and finds the same members', async () => {
+    const db = await createDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('007_places')).error).toBeUndefined();
+    const random = randomSource(5);
+    await db.insertInto('members').values(Array.from({ length: 40 }, (_, i) => memberRow(random, i))).execute();
+    const before = await sql<{ id: number; age_min: number }>`select id, age_min from member_places order by id`.execute(db);
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const after = await sql<{ id: number; age_min: number }>`select id, age_min from member_places order by id`.execute(db);
+    expect(after.rows.map((r) => r.id)).toEqual(before.rows.map((r) => r.id));
+    after.rows.forEach((r, i) => expect(r.age_min).toBeCloseTo(before.rows[i].age_min * FILTER_SCALE, 8));
+    await db.destroy();
   });
 });

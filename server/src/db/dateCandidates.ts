@@ -7,6 +7,7 @@ import type { MemberRow } from './tables/members';
 import { greatCircleKm } from './greatCircle';
 import { boxesAround, WHOLE_EARTH_KM, type LatLngBox } from './searchBox';
 import { nextTurn } from './nextTurn';
+import { FILTER_SCALE } from './migrations/008_flat_places';
 
 /** The first circle searched; each next one has twice the radius. */
 const FIRST_RADIUS_KM = 4;
@@ -68,12 +69,16 @@ function inBox(db: Kysely<Database>, box: LatLngBox, search: DateSearch, conditi
   }
   // The index holds age, role and gender as dimensions too: a list of roles or genders is
   // narrowed to its range there, and matched exactly on the member's row.
+  // The index keeps them scaled down (see the migration); its float boxes are rounded outwards,
+  // so the ranges are widened by a hair and the exact test stays on the row.
+  const low = (value: number) => value * FILTER_SCALE - FILTER_SCALE / 4;
+  const high = (value: number) => value * FILTER_SCALE + FILTER_SCALE / 4;
   const range = (column: string, values: number[]) =>
-    values.length === 0 ? sql`` : sql` and ${sql.raw(column)}_min <= ${Math.max(...values)} and ${sql.raw(column)}_max >= ${Math.min(...values)}`;
+    values.length === 0 ? sql`` : sql` and ${sql.raw(column)}_min <= ${high(Math.max(...values))} and ${sql.raw(column)}_max >= ${low(Math.min(...values))}`;
   return query.where(
     sql<SqlBool>`members.id in (select id from member_places where lat_min <= ${box.latMax} and lat_max >= ${box.latMin}
       and lng_min <= ${box.lngMax} and lng_max >= ${box.lngMin}
-      and age_min <= ${search.oldest} and age_max >= ${search.youngest}${range('role', search.roles)}${range('gender', search.genders)})`,
+      and age_min <= ${high(search.oldest)} and age_max >= ${low(search.youngest)}${range('role', search.roles)}${range('gender', search.genders)})`,
   );
 }
 

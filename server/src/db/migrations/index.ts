@@ -6,6 +6,7 @@ import * as messages from './004_messages';
 import * as limits from './005_limits';
 import * as safety from './006_safety';
 import * as places from './007_places';
+import * as flatPlaces from './008_flat_places';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_safety': safety,
   '007_places': places,
+  '008_flat_places': flatPlaces,
 };
