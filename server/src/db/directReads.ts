@@ -1,6 +1,13 @@
 import SQLite from 'better-sqlite3';
 import { cacheStatements } from './statementCache';
 
+/** A read-only connection to the service's file, with its compiled statements kept. */
+export function openReadOnly(file: string): SQLite.Database {
+  const connection = new SQLite(file, { readonly: true, fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  return cacheStatements(connection);
+}
+
 /**
  * A read-only SQLite connection of its own for the queries every request makes. Going straight
  * to better-sqlite3 skips Kysely's driver, which costs as much as the query itself; a connection
@@ -19,9 +26,7 @@ export class DirectReads {
   }
 
   open(): SQLite.Database {
-    const connection = new SQLite(this.file, { readonly: true, fileMustExist: true });
-    connection.pragma('busy_timeout = 5000');
-    return cacheStatements(connection);
+    return openReadOnly(this.file);
   }
 
   close(): void {

@@ -1,23 +1,21 @@
 import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { cacheStatements } from '../db/statementCache';
+import { openReadOnly } from '../db/directReads';
 import type { Database } from '../db/types';
 import { suggestionsJson } from './suggestions';
 import type { SuggestionAnswer, SuggestionQuestion } from './suggestionThread';
 
-// The suggestion search on its own thread, over a read-only connection of its own: it sees only
-// committed rows, as the main thread's reads do.
 // When the processors are busy, the polls' thread goes first (on Linux the priority is this thread's).
 try {
   os.setPriority(10);
 } catch {
   // Not allowed here: the search runs at the usual priority.
 }
-const connection = new SQLite((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
-connection.pragma('busy_timeout = 5000');
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(connection) }) });
+
+// The suggestion search on its own thread, over a read-only connection of its own: it sees only
+// committed rows, as the main thread's reads do.
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openReadOnly((workerData as { file: string }).file) }) });
 
 parentPort!.on('message', (question: SuggestionQuestion) => {
   suggestionsJson(db, question.viewer, question.limit).then(
