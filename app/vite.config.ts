@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { inlineStylesheet } from './build/inlineStylesheet.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { precompress } from './build/precompress.ts';
+import { firstPages } from './build/firstPages.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -11,6 +12,7 @@ export default defineConfig({
     // Every component is written with <script setup>: the Options API need not ship.
     vue({ features: { optionsAPI: false } }),
     inlineStylesheet(),
+    firstPages(),
     serviceWorker(),
     precompress(),
   ],
@@ -18,5 +20,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // One stylesheet for the whole app, written into the page: the first pages are drawn before
+    // the app's code (a chunk of its own) loads, so none of their styles may come with it.
+    cssCodeSplit: false,
   },
 });

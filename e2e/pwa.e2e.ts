@@ -105,18 +105,29 @@ test('a new build deployed is served after a restart', async ({ page, service })
   }
 });
 
-test('the loading page comes with the served page and is on screen before the bundle has run', async ({ page, service }) => {
+/** Holds every request matching `address` until the returned function is called; they then go on to the service. */
+async function hold(page: Page, address: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(address, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const isMounted = (page: Page) => page.evaluate(() => Boolean(document.querySelector('#app')?.hasAttribute('data-v-app')));
+
+test('the loading page comes with the served page, and the ping\'s answer draws the first page before the bundle has run', async ({ page, service }) => {
   const html = await (await page.request.get(service.url)).text();
   expect(html).toContain('<section class="page page-centred page-loading" data-page="loading">');
   expect(html).toContain('<div class="loader" aria-hidden="true"><div class="loader-gradient"></div></div>');
   expect(html).toMatch(/<style>[^<]*\.loader\{[^}]*mask:url\(\/assets\/textures\/loading\.png\)/);
+  expect(html).toContain('<template id="first-page-lang">');
+  expect(html).toContain('<template id="first-page-auth-he_IL"><div class="root he_IL">');
 
-  let releaseBundle = () => {};
-  const bundleHeld = new Promise<void>((resolve) => (releaseBundle = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await bundleHeld;
-    await route.continue();
-  });
+  const releaseBundle = await hold(page, /\/assets\/index-[^/]+\.js$/);
+  const releasePing = await hold(page, /\?ping$/);
   const pings: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('?ping')) pings.push(request.url());
@@ -124,12 +135,45 @@ test('the loading page comes with the served page and is on screen before the bu
   await page.goto(service.url, { waitUntil: 'commit' });
   await expect(page.locator('[data-page="loading"] .loader')).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
-  expect(await page.evaluate(() => Boolean(document.querySelector('#app')?.hasAttribute('data-v-app')))).toBe(false);
+  expect(await isMounted(page)).toBe(false);
   // The ping has left with the page, before any of the app's code.
   await expect.poll(() => pings.length).toBe(1);
+  releasePing();
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+  expect(await isMounted(page)).toBe(false);
   releaseBundle();
+  await expect.poll(() => isMounted(page)).toBe(true);
   await expect(page.locator('[data-page="lang"]')).toBeVisible();
   expect(pings).toEqual([`http://localhost:${service.port}/api/app/?ping`]);
+});
+
+test.describe('without the worker, so that each start fetches the bundle', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a language chosen on the drawn page before the bundle ran is kept: the app goes on to the sign-in in it', async ({ page, service }) => {
+    const releaseBundle = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await expect(page.locator('[data-page="lang"]')).toBeVisible();
+    await page.locator('select.picker').selectOption('he_IL');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect(await isMounted(page)).toBe(false);
+    releaseBundle();
+    await expect(page.locator('.root.he_IL [data-page="auth"]')).toBeVisible();
+    await expect(page.locator('#auth-name')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('app_lang'))).toBe('he_IL');
+
+    // The next start draws the sign-in in Hebrew from the page itself.
+    const releaseAgain = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('.root.he_IL [data-page="auth"]')).toBeVisible();
+    await page.locator('#auth-name').fill('nobody-here');
+    expect(await isMounted(page)).toBe(false);
+    releaseAgain();
+    await expect.poll(() => isMounted(page)).toBe(true);
+    await expect(page.locator('#auth-name')).toHaveValue('nobody-here');
+    await expect(page.locator('#auth-name')).toBeFocused();
+  });
 });
 
 test.describe('with a primary host that takes connections and never answers', () => {
@@ -160,32 +204,34 @@ test.describe('with a primary host that takes connections and never answers', ()
   });
 
   test('the app takes over the loading page at the same place and angle', async ({ page, service }) => {
-    let releaseBundle = () => {};
-    const bundleHeld = new Promise<void>((resolve) => (releaseBundle = resolve));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await bundleHeld;
-      await route.continue();
-    });
+    const releaseBundle = await hold(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto(service.url, { waitUntil: 'commit' });
     const loader = page.locator('[data-page="loading"] .loader');
     await expect(loader).toBeVisible();
     const box = await loader.boundingBox();
     const started = await page.evaluate(() => {
       const gradient = document.querySelector('.loader-gradient')!;
-      (window as unknown as { servedGradient: Element }).servedGradient = gradient;
+      const record = window as unknown as { servedGradient: Element; takeover?: unknown };
+      record.servedGradient = gradient;
+      // Noted at the moment the app mounts, before the fallback's answer can change the page.
+      const app = document.querySelector('#app')!;
+      new MutationObserver((_changes, observer) => {
+        if (!app.hasAttribute('data-v-app')) return;
+        observer.disconnect();
+        const now = document.querySelector('.loader-gradient')!;
+        const rect = now.parentElement!.getBoundingClientRect();
+        record.takeover = {
+          replaced: now !== record.servedGradient && !record.servedGradient.isConnected,
+          start: now.getAnimations()[0].startTime,
+          box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+        };
+      }).observe(app, { attributes: true });
       return gradient.getAnimations()[0].startTime;
     });
     releaseBundle();
-    await page.waitForFunction(() => document.querySelector('#app')?.hasAttribute('data-v-app'));
-    // The primary host is silent for 3000 ms: the loading page is the app's own now.
-    await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
-    const now = await page.evaluate(() => {
-      const gradient = document.querySelector('.loader-gradient')!;
-      const served = (window as unknown as { servedGradient: Element }).servedGradient;
-      return { replaced: gradient !== served && !served.isConnected, start: gradient.getAnimations()[0].startTime };
-    });
-    expect(now).toEqual({ replaced: true, start: started });
-    expect(await loader.boundingBox()).toEqual(box);
+    // The app's code runs once the silent primary has run out, and takes the loading page over.
+    const takeover = await page.waitForFunction(() => (window as unknown as { takeover?: unknown }).takeover, null, { timeout: 10_000 });
+    expect(await takeover.jsonValue()).toEqual({ replaced: true, start: started, box });
     await expect(page.locator('[data-page="lang"]')).toBeVisible();
   });
 });

@@ -1,20 +1,7 @@
-import { createApp, reactive } from 'vue';
-import { setPlatform } from './platform/index';
-import { webPlatform } from './platform/web/index';
-import { App } from './app/App';
-import Root from './screens/Root.vue';
-import { continueLoader, loaderStart } from './boot/loaderHandover';
-import { registerServiceWorker } from './boot/serviceWorker';
+import { firstPageSettled } from './boot/firstPageWait';
 import './screens/theme.css';
 
-setPlatform(webPlatform());
-// The proxy, not the raw object, is what every timer and callback must reach.
-const app = reactive(new App()) as App;
-// Host selection starts before the first draw; its first look-up takes the ping the page sent.
-app.start();
-const container = document.getElementById('app')!;
-// The page arrives with the loading page drawn; the app's loading page takes its place.
-const start = loaderStart(container);
-createApp(Root, { app }).mount(container);
-continueLoader(container, start);
-registerServiceWorker();
+// The page's inline start may be drawing the first page from the ping's answer: the app's code
+// (most of the bundle) runs once that is on screen, and takes it over.
+await firstPageSettled();
+await import('./start');

@@ -74,4 +74,42 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(404);
     expect(String(reply.headers['cache-control'] ?? '')).not.toMatch(/immutable/);
   });
+
+  it('answers from memory the build it started with, and its ETag with 304', async () => {
+    const dir = builtApp();
+    const app = await buildTestApp({ appDir: dir });
+    // A rebuild empties the folder while the service runs: the page it serves still names this file.
+    fs.rmSync(path.join(dir, 'assets/index-AbC_12-x.js'));
+    fs.rmSync(path.join(dir, 'assets/index-AbC_12-x.js.br'));
+    const first = await app.inject({ method: 'GET', url: '/assets/index-AbC_12-x.js', headers: { 'accept-encoding': 'br' } });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(decode(first.rawPayload, 'br')).toBe(SCRIPT);
+    const again = await app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC_12-x.js',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('leaves large pictures and ranges to the file server', async () => {
+    const dir = builtApp();
+    fs.writeFileSync(path.join(dir, 'assets/textures/large.png'), Buffer.alloc(300 * 1024, 3));
+    const app = await buildTestApp({ appDir: dir });
+    const large = await app.inject({ method: 'GET', url: '/assets/textures/large.png' });
+    expect(large.statusCode).toBe(200);
+    expect(large.rawPayload.length).toBe(300 * 1024);
+    const range = await app.inject({ method: 'GET', url: '/assets/textures/loading-picture.png', headers: { range: 'bytes=0-9' } });
+    expect(range.statusCode).toBe(206);
+    expect(range.rawPayload.length).toBe(10);
+  });
+
+  it.each(['/assets/%E0%A4%A', '/assets/..%2f..%2fetc%2fpasswd', '/..%2findex.html.br'])('%s gives no file outside the build and no crash', async (url) => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url });
+    expect([400, 403, 404]).toContain(reply.statusCode);
+    expect(reply.body).not.toContain('root:');
+  });
 });

@@ -2,7 +2,7 @@ import { platform } from '../platform/index';
 import { hostAddress } from '../lib/address';
 import { CLIENT_VERSION } from '../config';
 import { LANG_KEY } from '../lib/Languages';
-import { pingHost } from '../boot/pagePing';
+import { pageDrawnFromPing, pingHost } from '../boot/pagePing';
 import type { App, PageName } from './App';
 
 
@@ -70,17 +70,20 @@ export function nslookup(this: App): void {
     this.domain += 1;
     this.nslookup();
   };
+  const verified = () => {
+    this.hostverify = true;
+    this.imghost = hostAddress(host) + '/board/uploads/';
+    this.init();
+  };
+  // The page drew its first page from this host's answer: go on now, so the app mounts on it.
+  if (pageDrawnFromPing(this.api)) {
+    verified();
+    return;
+  }
   // The first look-up takes the ping the page sent before the bundle ran, when it went to this host.
   pingHost(this.api)
     .then((answer) => answer.json())
-    .then(
-      () => {
-        this.hostverify = true;
-        this.imghost = hostAddress(host) + '/board/uploads/';
-        this.init();
-      },
-      next,
-    );
+    .then(verified, next);
 }
 
 export function getVersion(this: App): void {

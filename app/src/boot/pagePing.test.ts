@@ -17,7 +17,19 @@ function pagePing(host: string) {
   const answer = new Promise<Response>((resolve, reject) => (settle = { resolve, reject }));
   const controller = new AbortController();
   controller.signal.addEventListener('abort', () => settle.reject(new DOMException('aborted', 'AbortError')));
-  const ping: PagePing = { url: address(host), started: performance.now(), controller, answer };
+  const ping: PagePing = {
+    url: address(host),
+    started: performance.now(),
+    statusAt: 0,
+    controller,
+    answer,
+    text: answer.then((response) => response.text()),
+    settled: Promise.resolve(),
+    taken: false,
+    drawn: null,
+  };
+  ping.text.catch(() => undefined);
+  void answer.then(() => (ping.statusAt = performance.now()), () => undefined);
   globalThis.pomvalePing = ping;
   return { ping, settle };
 }
@@ -96,5 +108,35 @@ describe('the ping sent with the page', () => {
     fake.route(`//${PRIMARY}/api/app/?ping`, { kind: 'json', body: {} });
     startApp();
     expect(fake.requests.map((r) => r.url)).toEqual([`http://${PRIMARY}/api/app/?ping`]);
+  });
+
+  it('counts a status that came after 3000 ms as timed out, even when the app started later still', async () => {
+    const { settle } = pagePing(PRIMARY);
+    vi.advanceTimersByTime(3200);
+    settle.resolve(new Response('{}', { status: 200 }));
+    await settled();
+    vi.advanceTimersByTime(1000);
+    fake.route(`//${FALLBACK}/api/app/?ping`, { kind: 'json', body: {} });
+    startApp();
+    await settled();
+    expect(fake.errors).toContain(`Request to ${address(PRIMARY)} timed out after 3000ms`);
+    expect(app.domain).toBe(1);
+  });
+
+  it('goes on at once, without waiting, when the page drew its first page from the answer', () => {
+    const { ping } = pagePing(PRIMARY);
+    ping.drawn = { page: 'lang', presses: [] };
+    startApp();
+    expect(app.hostverify).toBe(true);
+    expect(app.page).toBe('lang');
+    expect(ping.taken).toBe(true);
+    expect(globalThis.pomvalePing).toBeUndefined();
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('marks the ping taken, so that the page draws nothing over the app', () => {
+    const { ping } = pagePing(PRIMARY);
+    startApp();
+    expect(ping.taken).toBe(true);
   });
 });

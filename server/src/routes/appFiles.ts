@@ -7,6 +7,7 @@ import { escapeHtml } from '../pages/html';
 import { allowScripts, inlineScriptSources } from './inlineScripts';
 import { setCacheHeaders } from './appCaching';
 import { chooseEncoding, CompressedPages } from './pageEncoding';
+import { KeptFiles } from './keptFiles';
 
 /**
  * Serves the built app. The page carries this service's own address (and its captcha kind) in a
@@ -53,9 +54,30 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
     root: dir,
     prefix: '/',
     index: false,
-    wildcard: true,
+    serve: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: setCacheHeaders,
+  });
+  const kept = new KeptFiles(dir, new Set(['/index.html']));
+  app.get('/*', async (request, reply) => {
+    const address = request.url.split('?')[0];
+    const found = request.headers.range ? undefined : kept.find(address, chooseEncoding(request.headers['accept-encoding']));
+    if (!found) {
+      let file: string;
+      try {
+        file = decodeURIComponent(address.slice(1));
+      } catch {
+        return reply.callNotFound();
+      }
+      return reply.sendFile(file);
+    }
+    const { file, body } = found;
+    reply.type(file.type).header('ETag', body.etag);
+    setCacheHeaders(reply, address);
+    if (file.varies) reply.header('Vary', 'Accept-Encoding');
+    if (body.encoding !== 'identity') reply.header('Content-Encoding', body.encoding);
+    if (request.headers['if-none-match'] === body.etag) return reply.code(304).send();
+    return reply.send(body.body);
   });
 }

@@ -1,0 +1,38 @@
+import { createSSRApp, reactive } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { setPlatform } from '../platform/index';
+import { FakePlatform } from '../platform/fake';
+import { App, type PageName } from '../app/App';
+import Root from '../screens/Root.vue';
+
+/** A first page as the build writes it into the served page, for the inline start to show. */
+export interface FirstPage {
+  /** "lang", or "auth-" and a language code: what the inline start looks up. */
+  name: string;
+  markup: string;
+}
+
+/** Vue's comments and fragment marks: the app renders over the copy, it does not hydrate it. */
+function withoutComments(markup: string): string {
+  return markup.replace(/<!--[\s\S]*?-->/g, '');
+}
+
+async function render(page: PageName, lang: string): Promise<string> {
+  const app = reactive(new App()) as App;
+  app.lang.lang = lang;
+  app.page = page;
+  return withoutComments(await renderToString(createSSRApp(Root, { app })));
+}
+
+/**
+ * The pages the app shows first once a host answers, rendered by the app's own components at
+ * build time: the language choice (in the app's first language), and the sign-in in each
+ * language of the catalogue. No device is reached.
+ */
+export async function renderFirstPages(): Promise<FirstPage[]> {
+  setPlatform(new FakePlatform());
+  const first = new App();
+  const pages: FirstPage[] = [{ name: 'lang', markup: await render('lang', first.lang.lang) }];
+  for (const { code } of first.lang.languages) pages.push({ name: `auth-${code}`, markup: await render('auth', code) });
+  return pages;
+}

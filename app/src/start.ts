@@ -1,0 +1,23 @@
+import { createApp, reactive } from 'vue';
+import { setPlatform } from './platform/index';
+import { webPlatform } from './platform/web/index';
+import { App } from './app/App';
+import Root from './screens/Root.vue';
+import { continueLoader, loaderStart } from './boot/loaderHandover';
+import { readDrawnPage, replayDrawnPage } from './boot/drawnPage';
+import { registerServiceWorker } from './boot/serviceWorker';
+
+setPlatform(webPlatform());
+const container = document.getElementById('app')!;
+// Read before the app takes the ping: the page may already show the first page, used by the member.
+const drawn = readDrawnPage(container, globalThis.pomvalePing?.drawn);
+// The proxy, not the raw object, is what every timer and callback must reach.
+const app = reactive(new App()) as App;
+// Host selection starts before the first draw; its first look-up takes the ping the page sent.
+app.start();
+// The page arrives with the loading page drawn; the app's loading page takes its place.
+const start = loaderStart(container);
+createApp(Root, { app }).mount(container);
+continueLoader(container, start);
+void replayDrawnPage(container, drawn);
+registerServiceWorker();
