@@ -9,31 +9,57 @@ export interface PageTimes {
 }
 
 const AFTER_PING = '[data-page="lang"], [data-page="auth"]';
+const MARK = 'pomvale-page-times ';
+
+const reports = new WeakMap<Page, Promise<PageTimes>>();
 
 /**
  * Watches, from before any of the page's own scripts, for the first page after the ping to be
- * put into the document, and notes the frame it is drawn in.
+ * put into the document and for the first contentful paint, and reports both through the console.
+ * Nothing is evaluated in the page while it starts: Playwright's own page script (evaluated on
+ * the first wait for a condition) costs about 9 ms of the page's main thread, which would land in
+ * the middle of what is measured.
  */
 export async function watchPageTimes(page: Page): Promise<void> {
-  await page.addInitScript((selector) => {
-    const record = window as unknown as { afterPing?: number };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
+  reports.set(
+    page,
+    new Promise((resolve) => {
+      const listener = (message: { text: () => string }) => {
+        const text = message.text();
+        if (!text.startsWith(MARK)) return;
+        page.off('console', listener);
+        resolve(JSON.parse(text.slice(MARK.length)) as PageTimes);
+      };
+      page.on('console', listener);
+    }),
+  );
+  // Written as text: the bench runs through tsx, whose compiled functions call helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const times = {};
+    const report = () => {
+      if (times.firstDrawn !== undefined && times.afterPing !== undefined) console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
+    };
+    new PerformanceObserver((list, observer) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return;
       observer.disconnect();
-      requestAnimationFrame((frame) => (record.afterPing = frame));
+      times.firstDrawn = paint.startTime;
+      report();
+    }).observe({ type: 'paint', buffered: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(AFTER_PING)})) return;
+      observer.disconnect();
+      requestAnimationFrame((frame) => {
+        times.afterPing = frame;
+        report();
+      });
     });
     observer.observe(document, { childList: true, subtree: true });
-  }, AFTER_PING);
+  })();`);
 }
 
 export async function readPageTimes(page: Page): Promise<PageTimes> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { afterPing?: number }).afterPing !== undefined &&
-      performance.getEntriesByName('first-contentful-paint').length > 0,
-  );
-  return page.evaluate(() => ({
-    firstDrawn: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    afterPing: (window as unknown as { afterPing: number }).afterPing,
-  }));
+  const report = reports.get(page);
+  if (!report) throw new Error('watchPageTimes was not called for this page');
+  return report;
 }

@@ -123,8 +123,8 @@ test('the loading page comes with the served page, and the ping\'s answer draws 
   expect(html).toContain('<section class="page page-centred page-loading" data-page="loading">');
   expect(html).toContain('<div class="loader" aria-hidden="true"><div class="loader-gradient"></div></div>');
   expect(html).toMatch(/<style>[^<]*\.loader\{[^}]*mask:url\(\/assets\/textures\/loading\.png\)/);
-  expect(html).toContain('<template id="first-page-lang">');
-  expect(html).toContain('<template id="first-page-auth-he_IL"><div class="root he_IL">');
+  expect(html).toContain('<script type="text/html" id="first-page-lang">');
+  expect(html).toContain('<script type="text/html" id="first-page-auth-he_IL"><div class="root he_IL">');
 
   const releaseBundle = await hold(page, /\/assets\/index-[^/]+\.js$/);
   const releasePing = await hold(page, /\?ping$/);

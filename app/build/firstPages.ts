@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { FirstPage } from '../src/boot/renderFirstPages.ts';
+import { firstPageElements, type FirstPage } from '../src/boot/firstPageElements.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RENDERER = '/src/boot/renderFirstPages.ts';
@@ -45,7 +45,7 @@ function startChunks(bundle: Rolldown.OutputBundle): string[] {
 }
 
 /**
- * Writes the first pages into the served page as templates beside the loading page, for the
+ * Writes the first pages into the served page beside the loading page, for the
  * inline start to put on screen when the ping answers, and preloads the app's code so that it
  * downloads and compiles while the first page is drawn.
  */
@@ -58,7 +58,7 @@ export function firstPages(): Plugin {
       async handler(html, context) {
         if (!context.bundle) return html;
         const pages = await renderPages();
-        const templates = pages.map((page) => `<template id="first-page-${page.name}">${page.markup}</template>`).join('');
+        const templates = firstPageElements(pages);
         const preloads = startChunks(context.bundle)
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)

@@ -10,7 +10,8 @@ import { App } from '../app/App';
 import { LANG_KEY } from '../lib/Languages';
 import { SESSION_KEY } from '../lib/api';
 import Root from '../screens/Root.vue';
-import { renderFirstPages, type FirstPage } from './renderFirstPages';
+import { renderFirstPages } from './renderFirstPages';
+import { firstPageElements, type FirstPage } from './firstPageElements';
 import { readDrawnPage, replayDrawnPage } from './drawnPage';
 
 const page = fs.readFileSync(path.resolve('app/index.html'), 'utf8');
@@ -32,7 +33,7 @@ function servePage(): void {
   document.head.append(meta);
   document.body.innerHTML =
     `<div id="app">${loading}</div>` +
-    pages.map((first) => `<template id="first-page-${first.name}">${first.markup}</template>`).join('');
+    firstPageElements(pages);
 }
 
 /** Runs the page's inline start, with the ping's answer held until the test gives it. */

@@ -5,12 +5,9 @@ import { FakePlatform } from '../platform/fake';
 import { App, type PageName } from '../app/App';
 import Root from '../screens/Root.vue';
 
-/** A first page as the build writes it into the served page, for the inline start to show. */
-export interface FirstPage {
-  /** "lang", or "auth-" and a language code: what the inline start looks up. */
-  name: string;
-  markup: string;
-}
+import type { FirstPage } from './firstPageElements';
+
+export type { FirstPage };
 
 /** Vue's comments and fragment marks: the app renders over the copy, it does not hydrate it. */
 function withoutComments(markup: string): string {
@@ -36,3 +33,4 @@ export async function renderFirstPages(): Promise<FirstPage[]> {
   for (const { code } of first.lang.languages) pages.push({ name: `auth-${code}`, markup: await render('auth', code) });
   return pages;
 }
+
