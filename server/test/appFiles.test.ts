@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers';
 import { compressFiles } from '../../app/build/precompress';
+import { pingPreload } from '../src/routes/pingPreload';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(2000))};\n`;
 const PAGE = `<!doctype html><html><head><title>Pomvale</title></head><body>${'<p>page</p>'.repeat(300)}<script type="module" src="/assets/index-AbC_12-x.js"></script></body></html>`;
@@ -111,5 +112,23 @@ describe('the built app', () => {
     const reply = await app.inject({ method: 'GET', url });
     expect([400, 403, 404]).toContain(reply.statusCode);
     expect(reply.body).not.toContain('root:');
+  });
+
+  it.each([
+    { hosts: ['localhost:8080', 'x.example'], link: '<http://localhost:8080/api/app/?ping>; rel=preload; as=fetch; crossorigin=anonymous' },
+    { hosts: ['127.0.0.1:3000'], link: '<http://127.0.0.1:3000/api/app/?ping>; rel=preload; as=fetch; crossorigin=anonymous' },
+    { hosts: ['pomvale.example', 'backup.example'], link: '<https://pomvale.example/api/app/?ping>; rel=preload; as=fetch; crossorigin=anonymous' },
+    { hosts: ['evil.example>; rel=preload; as=script'], link: undefined },
+    { hosts: [], link: undefined },
+  ])('the page preloads the ping of the first of $hosts', ({ hosts, link }) => {
+    expect(pingPreload(hosts)).toBe(link);
+  });
+
+  it('sends the ping\'s preload with the page, for the port it was asked on', async () => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.headers.link).toMatch(/^<http:\/\/(localhost|127\.0\.0\.1):\d+\/api\/app\/\?ping>; rel=preload; as=fetch; crossorigin=anonymous$/);
+    const script = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(script.headers.link).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import { allowScripts, inlineScriptSources } from './inlineScripts';
 import { setCacheHeaders } from './appCaching';
 import { chooseEncoding, CompressedPages } from './pageEncoding';
 import { KeptFiles } from './keptFiles';
+import { pingPreload } from './pingPreload';
 
 /**
  * Serves the built app. The page carries this service's own address (and its captcha kind) in a
@@ -43,6 +44,8 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
     if (typeof policy === 'string') reply.header('content-security-policy', allowScripts(policy, scripts));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    const preload = pingPreload(appHosts(app.config, request.socket.localPort ?? app.config.port));
+    if (preload) reply.header('Link', preload);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(compressed.body(pageFor(request), encoding));
   };

@@ -1,0 +1,18 @@
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+
+/** The address the page's inline start pings: plain HTTP only to this machine itself. */
+export function pingAddress(host: string): string {
+  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}/api/app/?ping`;
+}
+
+/**
+ * A `Link` header that has the browser send the ping with the page's answer, before the page is
+ * even parsed; the inline start's fetch of the same address (same mode and credentials) takes
+ * that answer instead of sending its own. Undefined when no host is usable in a header.
+ */
+export function pingPreload(hosts: readonly string[]): string | undefined {
+  const host = hosts.find((candidate) => candidate.length > 0);
+  // A host is a name and a port; anything that could end the header's address is not one.
+  if (!host || /[\s<>;,"]/.test(host)) return undefined;
+  return `<${pingAddress(host)}>; rel=preload; as=fetch; crossorigin=anonymous`;
+}
