@@ -88,7 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     messagesPerMinute: integer('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 120, 1, 1_000_000),
     storedBytesMax: integer('STORED_BYTES_MAX', env.STORED_BYTES_MAX, 1024 ** 3, 1024 * 1024, Number.MAX_SAFE_INTEGER),
     seed: flag(env.SEED, true),
-    appDir: env.APP_DIR ?? path.resolve('app/dist'),
+    // A relative folder is taken from where the service was started; an empty one serves no app.
+    appDir: env.APP_DIR === '' ? '' : path.resolve(env.APP_DIR ?? 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     logFormat,
     ...overrides,

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers';
 import { compressFiles } from '../../app/build/precompress';
 import { pingPreload } from '../src/routes/pingPreload';
+import { loadConfig } from '../src/config';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(2000))};\n`;
 const PAGE = `<!doctype html><html><head><title>Pomvale</title></head><body>${'<p>page</p>'.repeat(300)}<script type="module" src="/assets/index-AbC_12-x.js"></script></body></html>`;
@@ -130,5 +131,14 @@ describe('the built app', () => {
     expect(reply.headers.link).toMatch(/^<http:\/\/(localhost|127\.0\.0\.1):\d+\/api\/app\/\?ping>; rel=preload; as=fetch; crossorigin=anonymous$/);
     const script = await app.inject({ method: 'GET', url: '/sw.js' });
     expect(script.headers.link).toBeUndefined();
+  });
+
+  it.each([
+    { value: undefined, dir: path.resolve('app/dist') },
+    { value: 'elsewhere/dist', dir: path.resolve('elsewhere/dist') },
+    { value: '/srv/pomvale', dir: '/srv/pomvale' },
+    { value: '', dir: '' },
+  ])('APP_DIR $value is the folder $dir', ({ value, dir }) => {
+    expect(loadConfig({ APP_DIR: value }).appDir).toBe(dir);
   });
 });
