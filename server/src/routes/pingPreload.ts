@@ -1,8 +1,9 @@
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+// The app's own rule for a host's address, so that the preload and the app's ping are one request.
+import { hostAddress } from '../../../app/src/lib/address';
 
 /** The address the page's inline start pings: plain HTTP only to this machine itself. */
 export function pingAddress(host: string): string {
-  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}/api/app/?ping`;
+  return `${hostAddress(host)}/api/app/?ping`;
 }
 
 /**
