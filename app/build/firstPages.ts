@@ -63,9 +63,9 @@ export function firstPages(): Plugin {
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
           .join('');
-        return html
-          .replace('</head>', `${preloads}</head>`)
-          .replace(/(<div id="app">[\s\S]*?<\/section><\/div><\/div>)/, `$1${templates}`);
+        const loadingPage = /<div id="app">[\s\S]*?<\/section><\/div><\/div>/;
+        if (!loadingPage.test(html)) throw new Error('index.html has no loading page in <div id="app"> to put the first pages after');
+        return html.replace('</head>', `${preloads}</head>`).replace(loadingPage, (markup) => markup + templates);
       },
     },
   };
