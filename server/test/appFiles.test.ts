@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers';
 import { compressFiles } from '../../app/build/precompress';
-import { pingPreload } from '../src/routes/pingPreload';
+import { pingAddress, pingPreload } from '../src/routes/pingPreload';
+import { hostAddress } from '../../app/src/lib/address';
 import { loadConfig } from '../src/config';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(2000))};\n`;
@@ -141,4 +142,11 @@ describe('the built app', () => {
   ])('APP_DIR $value is the folder $dir', ({ value, dir }) => {
     expect(loadConfig({ APP_DIR: value }).appDir).toBe(dir);
   });
+
+  it.each(['localhost:5173', '127.0.0.1:80', '[::1]:8080', 'LOCALHOST', 'pomvale.example', 'localhost.example:1', '127.0.0.1.example'])(
+    'pings %s at the address the app pings',
+    (host) => {
+      expect(pingAddress(host)).toBe(`${hostAddress(host)}/api/app/?ping`);
+    },
+  );
 });
