@@ -17,7 +17,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Larger files stay on disk unless a compressed copy of them exists. */
+/** Larger files stay on disk; so does the uncompressed form of a file that has compressed copies. */
 const KEPT_BYTES = 256 * 1024;
 
 /** One representation of a kept file. */
@@ -45,7 +45,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The built app's files, read once at start into memory: a file server that opens and streams a
+ * The built app's files, read once at start into memory (about 1 MB): a file server that opens and streams a
  * file per request spends a millisecond or more of the event loop on each, and the first start
  * asks for several at the moment its ping is waiting for an answer. The service serves the build
  * it started with (as it does for its page), so a rebuild is taken up at the next start.
@@ -67,7 +67,8 @@ export class KeptFiles {
         kept.bodies.set(encoding, { body, encoding, etag: etagOf(body) });
         kept.varies = true;
       }
-      if (fs.statSync(file).size <= KEPT_BYTES) {
+      // A file with compressed copies is asked for as it is only by the rare client without gzip.
+      if (!kept.varies && fs.statSync(file).size <= KEPT_BYTES) {
         const body = fs.readFileSync(file);
         kept.bodies.set('identity', { body, encoding: 'identity', etag: etagOf(body) });
       }
