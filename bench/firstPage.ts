@@ -130,6 +130,12 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
         detail: 'for information',
       },
       {
+        ...ratioResult('first start: the page that only pings, sent with the page\'s headers, first page after the ping', 1.3, refAlike.map((t) => t.afterPing), ref.map((t) => t.afterPing)),
+        goal: undefined,
+        pass: undefined,
+        detail: `for information: what the headers alone cost a page that does nothing else; first drawn ${(median(refAlike.map((t) => t.firstDrawn)) / median(ref.map((t) => t.firstDrawn))).toFixed(2)}×`,
+      },
+      {
         name: 'second start, worker in control: app bytes from the network',
         value: networkBytes,
         unit: 'B',

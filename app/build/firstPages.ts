@@ -47,7 +47,9 @@ function startChunks(bundle: Rolldown.OutputBundle): string[] {
 /**
  * Writes the first pages into the served page beside the loading page, for the
  * inline start to put on screen when the ping answers, and preloads the app's code so that it
- * downloads and compiles while the first page is drawn.
+ * downloads while the first page is drawn. The preload is of low priority: the browser still
+ * fetches it at once, but handles the ping's answer and the page before it, which otherwise waited
+ * behind the answers of the app's code (about 10 ms of the first page in Chromium).
  */
 export function firstPages(): Plugin {
   return {
@@ -61,7 +63,7 @@ export function firstPages(): Plugin {
         const templates = firstPageElements(pages);
         const preloads = startChunks(context.bundle)
           .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+          .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`)
           .join('');
         const loadingPage = /<div id="app">[\s\S]*?<\/section><\/div><\/div>/;
         if (!loadingPage.test(html)) throw new Error('index.html has no loading page in <div id="app"> to put the first pages after');
