@@ -11,7 +11,8 @@ import { readPageTimes, watchPageTimes, type PageTimes } from './pageTimes';
 import { secondStart } from './workerStart';
 
 const DIST = path.resolve('app/dist');
-const RUNS = 15;
+// Frames come every 16.7 ms, so a single start moves by a whole frame: 25 rounds keep the medians steady.
+const RUNS = 25;
 const WORKER_RUNS = 5;
 
 const gzip = (data: string | Buffer) => zlib.gzipSync(data, { level: 9 }).length;
