@@ -11,8 +11,9 @@ export default defineConfig({
   plugins: [
     // Every component is written with <script setup>: the Options API need not ship.
     vue({ features: { optionsAPI: false } }),
-    inlineStylesheet(),
     firstPages(),
+    // After the first pages: it keeps the rules that they and the loading page use.
+    inlineStylesheet(),
     serviceWorker(),
     precompress(),
   ],
@@ -20,8 +21,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // One stylesheet for the whole app, written into the page: the first pages are drawn before
-    // the app's code (a chunk of its own) loads, so none of their styles may come with it.
+    // One stylesheet for the whole app, the first pages' rules of it written into the page: they
+    // are drawn before the app's code (a chunk of its own) loads, so none of their styles may
+    // come with it.
     cssCodeSplit: false,
   },
 });

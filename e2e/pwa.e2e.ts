@@ -123,6 +123,11 @@ test('the loading page comes with the served page, and the ping\'s answer draws 
   expect(html).toContain('<section class="page page-centred page-loading" data-page="loading">');
   expect(html).toContain('<div class="loader" aria-hidden="true"><div class="loader-gradient"></div></div>');
   expect(html).toMatch(/<style>[^<]*\.loader\{[^}]*mask:url\(\/assets\/textures\/loading\.png\)/);
+  // Only the rules of what the page draws come with it; the whole stylesheet is preloaded.
+  const stylesheet = /<link rel="preload" as="style"[^>]*href="(\/assets\/style-[^"]+\.css)"/.exec(html)?.[1];
+  expect(stylesheet).toBeDefined();
+  const whole = await (await page.request.get(new URL(stylesheet!, service.url).href)).text();
+  expect(/<style>([^<]*)<\/style>/.exec(html)![1].length).toBeLessThan(whole.length / 3);
   expect(html).toContain('<script type="text/html" id="first-page-lang">');
   expect(html).toContain('<script type="text/html" id="first-page-auth-he_IL"><div class="root he_IL">');
 
@@ -145,6 +150,7 @@ test('the loading page comes with the served page, and the ping\'s answer draws 
   releaseBundle();
   await expect.poll(() => isMounted(page)).toBe(true);
   await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  expect(await page.evaluate(() => Array.from(document.styleSheets, (sheet) => sheet.href && new URL(sheet.href).pathname))).toContain(stylesheet);
   expect(pings).toEqual([`http://localhost:${service.port}/api/app/?ping`]);
 });
 

@@ -49,7 +49,10 @@ function startChunks(bundle: Rolldown.OutputBundle): string[] {
  * inline start to put on screen when the ping answers, and preloads the app's code so that it
  * downloads while the first page is drawn. The preload is of low priority: the browser still
  * fetches it at once, but handles the ping's answer and the page before it, which otherwise waited
- * behind the answers of the app's code (about 10 ms of the first page in Chromium).
+ * behind the answers of the app's code (about 10 ms of the first page in Chromium). The entry is
+ * `async`: the document's end (and the browser's work at DOMContentLoaded) then comes as soon as
+ * the page is parsed, not once the entry has arrived, when it delayed the first frame; the entry
+ * waits for the parsed document itself (`boot/documentParsed.ts`).
  */
 export function firstPages(): Plugin {
   return {
@@ -67,7 +70,12 @@ export function firstPages(): Plugin {
           .join('');
         const loadingPage = /<div id="app">[\s\S]*?<\/section><\/div><\/div>/;
         if (!loadingPage.test(html)) throw new Error('index.html has no loading page in <div id="app"> to put the first pages after');
-        return html.replace('</head>', `${preloads}</head>`).replace(loadingPage, (markup) => markup + templates);
+        const entry = /<script type="module" crossorigin src=/g;
+        if ((html.match(entry) ?? []).length !== 1) throw new Error('index.html must have exactly one entry script');
+        return html
+          .replace(entry, '<script type="module" async crossorigin src=')
+          .replace('</head>', `${preloads}</head>`)
+          .replace(loadingPage, (markup) => markup + templates);
       },
     },
   };

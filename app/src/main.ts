@@ -1,7 +1,10 @@
 import { firstPageSettled } from './boot/firstPageWait';
+import { documentParsed } from './boot/documentParsed';
+import { applyAppStylesheet } from './boot/appStylesheet';
 import './screens/theme.css';
 
 // The page's inline start may be drawing the first page from the ping's answer: the app's code
-// (most of the bundle) runs once that is on screen, and takes it over.
-await firstPageSettled();
+// (most of the bundle) runs once that is on screen, and takes it over, with the whole stylesheet.
+await Promise.all([firstPageSettled(), documentParsed()]);
+await applyAppStylesheet();
 await import('./start');
