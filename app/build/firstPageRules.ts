@@ -42,7 +42,7 @@ export function firstPageRules(css: string, html: string): string {
   document.body.innerHTML = drawablePages(document, html).map((page) => `<div id="app">${page}</div>`).join('');
   const appliesToPage = (selector: string): boolean => {
     const element = selector.replace(PSEUDO, '').trim();
-    if (element === '' || /[>+~]$/.test(element)) return true;
+    if (element === '') return true;
     try {
       return document.querySelector(element) !== null;
     } catch {
