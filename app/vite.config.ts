@@ -5,6 +5,7 @@ import { inlineStylesheet } from './build/inlineStylesheet.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPages } from './build/firstPages.ts';
+import { deferredAppCode } from './build/appCode.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -14,6 +15,8 @@ export default defineConfig({
     firstPages(),
     // After the first pages: it keeps the rules that they and the loading page use.
     inlineStylesheet(),
+    // Last of the page's steps: it moves the tags the two above wrote.
+    deferredAppCode(),
     serviceWorker(),
     precompress(),
   ],

@@ -46,13 +46,11 @@ function startChunks(bundle: Rolldown.OutputBundle): string[] {
 
 /**
  * Writes the first pages into the served page beside the loading page, for the
- * inline start to put on screen when the ping answers, and preloads the app's code so that it
- * downloads while the first page is drawn. The preload is of low priority: the browser still
- * fetches it at once, but handles the ping's answer and the page before it, which otherwise waited
- * behind the answers of the app's code (about 10 ms of the first page in Chromium). The entry is
- * `async`: the document's end (and the browser's work at DOMContentLoaded) then comes as soon as
- * the page is parsed, not once the entry has arrived, when it delayed the first frame; the entry
- * waits for the parsed document itself (`boot/documentParsed.ts`).
+ * inline start to put on screen when the ping answers, and preloads the app's code with the entry
+ * (all of which the page loads once its first frame is drawn, `appCode.ts`). The preload is of
+ * low priority, so that the browser handles the ping's answer and the page before it. The entry
+ * is `async`: the document's end never waits for it; it waits for the parsed document itself
+ * (`boot/documentParsed.ts`).
  */
 export function firstPages(): Plugin {
   return {

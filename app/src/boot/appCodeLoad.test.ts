@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const inlineStart = /<script>([\s\S]*?)<\/script>/.exec(fs.readFileSync(path.resolve('app/index.html'), 'utf8'))![1];
+
+let frames: FrameRequestCallback[] = [];
+
+/** Runs the callbacks of one frame, then the tasks they queued. */
+async function frame(): Promise<void> {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback(performance.now());
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The built page in miniature: the host list, the loading page and the template of the app's code. */
+function servePage({ hosts = ['127.0.0.1:1'], code = true } = {}): void {
+  document.head.innerHTML =
+    (hosts ? `<meta name="pomvale-config" content='${JSON.stringify({ hosts })}'>` : '') +
+    (code ? '<template id="app-code"><link rel="modulepreload" href="/assets/start.js"></template>' : '');
+  document.body.innerHTML = '<div id="app"><section data-page="loading"></section></div>';
+}
+
+const loaded = () => document.head.querySelectorAll(':scope > link[rel="modulepreload"]').length;
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
+  servePage();
+});
+
+afterEach(() => {
+  globalThis.pomvalePing = undefined;
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("the app's code is put into the page once the first frame is drawn", () => {
+  it.each([
+    { case: 'with a host to ping', hosts: ['127.0.0.1:1'] },
+    // The ping's part of the start gives up at once; the app must load all the same.
+    { case: 'with no host list in the page', hosts: null },
+  ])('$case: not before the frame, once after it', async ({ hosts }) => {
+    servePage({ hosts: hosts as string[] });
+    new Function(inlineStart)();
+    expect(loaded()).toBe(0);
+    await frame();
+    expect(loaded()).toBe(1);
+    await frame();
+    expect(loaded()).toBe(1);
+  });
+
+  it("waits one frame more when the ping's page went in after that frame began", async () => {
+    new Function(inlineStart)();
+    // The answer's page is put in between the frame and the task that follows it.
+    frames.push(() => {
+      globalThis.pomvalePing!.drawn = { page: 'lang', presses: [] };
+    });
+    await frame();
+    expect(loaded()).toBe(0);
+    await frame();
+    expect(loaded()).toBe(1);
+  });
+
+  it('a hidden page, which gets no frames, loads it at once', () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    new Function(inlineStart)();
+    expect(loaded()).toBe(1);
+  });
+
+  it('loads it after a second when no frame came', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    new Function(inlineStart)();
+    vi.advanceTimersByTime(999);
+    expect(loaded()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(loaded()).toBe(1);
+  });
+
+  it('leaves a page without the template (the development server puts its entry in the page) as it is', async () => {
+    servePage({ code: false });
+    const before = document.documentElement.outerHTML;
+    new Function(inlineStart)();
+    await frame();
+    expect(document.documentElement.outerHTML).toBe(before);
+  });
+});
