@@ -83,6 +83,11 @@ function ratioResult(name: string, goal: number, app: number[], ref: number[]): 
   };
 }
 
+/** A figure printed beside the goals, judged by none. */
+function forInformation(result: BenchResult, detail?: string): BenchResult {
+  return { ...result, goal: undefined, pass: undefined, detail: detail ? `for information; ${detail}` : 'for information' };
+}
+
 export async function runFirstPageBench(): Promise<BenchResult[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
@@ -117,27 +122,21 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
     const networkBytes = Math.max(...second.map((s) => s.appBytesFromNetwork));
     const fetched = [...new Set(second.flatMap((s) => s.fromNetwork.map((u) => new URL(u).pathname)))];
     const updateCheck = Math.max(...second.map((s) => s.updateCheckBytes));
-    const withoutHeaders = (name: string, goal: number, pick: (t: PageTimes) => number, detail: string): BenchResult => ({
-      ...ratioResult(name, goal, app.map(pick), ref.map(pick)),
-      goal: undefined,
-      pass: undefined,
-      detail,
-    });
+    const drawn = (times: PageTimes[]) => times.map((t) => t.firstDrawn);
+    const afterPing = (times: PageTimes[]) => times.map((t) => t.afterPing);
     return [
       { name: 'first page JavaScript (gzip)', value: kb, unit: 'KB', goal: '≤ 120 KB', pass: kb <= 120 },
       {
-        ...ratioResult('first start: first drawn page', 1.2, app.map((t) => t.firstDrawn), refAlike.map((t) => t.firstDrawn)),
+        ...ratioResult('first start: first drawn page', 1.2, drawn(app), drawn(refAlike)),
         detail: `medians of ${RUNS} alternating rounds; the page that only pings is sent with the app page's ${alikeNote || 'headers (none that change how it opens)'}`,
       },
-      ratioResult('first start: first page after the ping', 1.3, app.map((t) => t.afterPing), refAlike.map((t) => t.afterPing)),
-      withoutHeaders('first start: first drawn page, against the page that only pings sent without those headers', 1.2, (t) => t.firstDrawn, 'for information'),
-      withoutHeaders('first start: first page after the ping, against the page that only pings sent without those headers', 1.3, (t) => t.afterPing, 'for information'),
-      {
-        ...ratioResult('first start: what those headers alone cost the page that only pings, first page after the ping', 1.3, refAlike.map((t) => t.afterPing), ref.map((t) => t.afterPing)),
-        goal: undefined,
-        pass: undefined,
-        detail: `for information; first drawn ${(median(refAlike.map((t) => t.firstDrawn)) / median(ref.map((t) => t.firstDrawn))).toFixed(2)}×`,
-      },
+      ratioResult('first start: first page after the ping', 1.3, afterPing(app), afterPing(refAlike)),
+      forInformation(ratioResult('first start: first drawn page, against the page that only pings sent without those headers', 1.2, drawn(app), drawn(ref))),
+      forInformation(ratioResult('first start: first page after the ping, against the page that only pings sent without those headers', 1.3, afterPing(app), afterPing(ref))),
+      forInformation(
+        ratioResult('first start: what those headers alone cost the page that only pings, first page after the ping', 1.3, afterPing(refAlike), afterPing(ref)),
+        `first drawn ${(median(drawn(refAlike)) / median(drawn(ref))).toFixed(2)}×`,
+      ),
       {
         name: 'second start, worker in control: app bytes from the network',
         value: networkBytes,
@@ -146,12 +145,10 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
         pass: networkBytes === 0,
         detail: `most of ${WORKER_RUNS} starts; fetched: ${fetched.join(' ') || 'nothing'}; the browser's check for a new worker script (sw.js): ${updateCheck} B`,
       },
-      {
-        ...ratioResult('second start: first page after the ping', 1.3, second.map((t) => t.afterPing), secondRef.map((t) => t.afterPing)),
-        goal: undefined,
-        pass: undefined,
-        detail: `for information; medians of ${WORKER_RUNS} rounds; first drawn ${median(second.map((t) => t.firstDrawn)).toFixed(1)} ms`,
-      },
+      forInformation(
+        ratioResult('second start: first page after the ping', 1.3, afterPing(second), afterPing(secondRef)),
+        `medians of ${WORKER_RUNS} rounds; first drawn ${median(drawn(second)).toFixed(1)} ms`,
+      ),
     ];
   } finally {
     await browser.close();

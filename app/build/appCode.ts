@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 const APP_CODE_TAG =
   /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*|<link rel="preload" as="style"[^>]*data-app-stylesheet>\s*/g;
 
-export const APP_CODE_ID = 'app-code';
+const APP_CODE_ID = 'app-code';
 
 /**
  * Moves the tags that load the app's code into an inert `<template id="app-code">`, which the
