@@ -19,7 +19,7 @@ export async function buildAnotherApp(): Promise<{ dir: string; entry: string }>
     { cwd: ROOT, env: { ...process.env, VITE_HOSTS: 'localhost:1,localhost:2' } },
   );
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entry = /<script type="module" async crossorigin src="([^"]+)"/.exec(html)?.[1];
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('the second build has no entry script');
   return { dir, entry };
 }

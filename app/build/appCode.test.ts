@@ -4,7 +4,7 @@ import { moveAppCodeIntoTemplate } from './appCode';
 // The head as the earlier steps of the build leave it.
 const built = `<!doctype html><html><head>
     <script>/* inline start */</script>
-    <script type="module" async crossorigin src="/assets/index-1.js"></script>
+    <script type="module" crossorigin src="/assets/index-1.js"></script>
     <link rel="modulepreload" crossorigin href="/assets/preload-helper-1.js">
     <style>.loader{width:1px}</style><link rel="preload" as="style" fetchpriority="low" crossorigin href="/assets/style-1.css" data-app-stylesheet>
     <link rel="preload" as="image" href="/assets/textures/loading.png" crossorigin />
@@ -16,7 +16,7 @@ describe('the tags that load the app code move into an inert template', () => {
     const page = moveAppCodeIntoTemplate(built);
     const template = /<template id="app-code">([\s\S]*?)<\/template><\/head>/.exec(page)?.[1];
     expect(template).toBe(
-      '<script type="module" async crossorigin src="/assets/index-1.js"></script>' +
+      '<script type="module" crossorigin src="/assets/index-1.js"></script>' +
         '<link rel="modulepreload" crossorigin href="/assets/preload-helper-1.js">' +
         '<link rel="preload" as="style" fetchpriority="low" crossorigin href="/assets/style-1.css" data-app-stylesheet>' +
         '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/start-1.js">',

@@ -48,9 +48,7 @@ function startChunks(bundle: Rolldown.OutputBundle): string[] {
  * Writes the first pages into the served page beside the loading page, for the
  * inline start to put on screen when the ping answers, and preloads the app's code with the entry
  * (all of which the page loads once its first frame is drawn, `appCode.ts`). The preload is of
- * low priority, so that the browser handles the ping's answer and the page before it. The entry
- * is `async`: the document's end never waits for it; it waits for the parsed document itself
- * (`boot/documentParsed.ts`).
+ * low priority, so that the browser handles the ping's answer and the page before it.
  */
 export function firstPages(): Plugin {
   return {
@@ -68,12 +66,7 @@ export function firstPages(): Plugin {
           .join('');
         const loadingPage = /<div id="app">[\s\S]*?<\/section><\/div><\/div>/;
         if (!loadingPage.test(html)) throw new Error('index.html has no loading page in <div id="app"> to put the first pages after');
-        const entry = /<script type="module" crossorigin src=/g;
-        if ((html.match(entry) ?? []).length !== 1) throw new Error('index.html must have exactly one entry script');
-        return html
-          .replace(entry, '<script type="module" async crossorigin src=')
-          .replace('</head>', `${preloads}</head>`)
-          .replace(loadingPage, (markup) => markup + templates);
+        return html.replace('</head>', `${preloads}</head>`).replace(loadingPage, (markup) => markup + templates);
       },
     },
   };
