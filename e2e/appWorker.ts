@@ -37,3 +37,27 @@ export async function cachedAddresses(page: Page): Promise<string[]> {
 }
 
 export { expect };
+
+/** Stops the app's worker and reports, on each call of `status`, whether it runs now. */
+export async function workerWatch(page: Page): Promise<{ stop: () => Promise<void>; status: () => Promise<string> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const current = async (): Promise<string> => {
+    // Enabling the domain reports every version as it is at that moment.
+    const reported = new Promise<string>((resolve) =>
+      cdp.once('ServiceWorker.workerVersionUpdated', ({ versions }) => resolve(versions.map((version) => version.runningStatus).join(','))),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const status = await reported;
+    await cdp.send('ServiceWorker.disable');
+    return status;
+  };
+  return {
+    stop: async () => {
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await cdp.send('ServiceWorker.disable');
+      await expect.poll(current).toBe('stopped');
+    },
+    status: current,
+  };
+}

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, freePort, startService, test } from './fixtures';
-import { cachedAddresses, entryScript, restart, waitForWorker } from './appWorker';
+import { cachedAddresses, entryScript, restart, waitForWorker, workerWatch } from './appWorker';
 import { buildAnotherApp } from './appBuild';
 
 test('the worker registers, controls the page after the first start and caches no service address', async ({ page, service }) => {
@@ -16,6 +16,24 @@ test('the worker registers, controls the page after the first start and caches n
   expect(cached.some((url) => url.includes('/assets/textures/loading.png'))).toBe(true);
   expect(cached.some((url) => /\/assets\/index-[^/]+\.js/.test(url))).toBe(true);
   expect(cached.filter((url) => /\/(api|account|uploads|board\/uploads)\b/.test(new URL(url).pathname))).toEqual([]);
+});
+
+test('the service\'s commands and member pages go to the network without starting the worker', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  await waitForWorker(page);
+  const worker = await workerWatch(page);
+  await worker.stop();
+  const answers = await page.evaluate(async () => {
+    const ping = await fetch('/api/app/?ping');
+    const account = await fetch('/account');
+    return [ping.status, await ping.text(), account.status];
+  });
+  expect(answers).toEqual([200, JSON.stringify({ pong: true }), 200]);
+  expect(await worker.status()).toBe('stopped');
+  // A file of the app does start it: the worker serves it from its cache.
+  await page.evaluate(() => fetch('/manifest.webmanifest'));
+  expect(await worker.status()).not.toBe('stopped');
 });
 
 test('Chromium finds the app installable, with the manifest it asks for', async ({ playwright, launchOptions, service }) => {

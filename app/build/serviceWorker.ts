@@ -1,30 +1,51 @@
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { networkRoutesScript, pathPattern } from './networkRoutes.ts';
 
 /** Addresses the worker leaves to the network: service commands, member pages, uploaded pictures. */
-export const NETWORK_ONLY = [/^\/api\//, /^\/account(?:[/?]|$)/, /^\/uploads\//, /^\/board\/uploads\//];
+export const NETWORK_PATHS = ['/api/*', '/account', '/account/*', '/uploads/*', '/board/uploads/*'];
+
+const ROUTES_FILE = 'worker-routes.js';
+
+/** Writes the worker's routes script into the build, for the worker to import. */
+function networkRoutes(): Plugin {
+  return {
+    name: 'pomvale-worker-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: ROUTES_FILE, source: networkRoutesScript(NETWORK_PATHS) });
+    },
+  };
+}
 
 /**
  * The service worker: it precaches the built app with its pictures and serves the app's page from
  * that cache. A new build waits until every window of the app is closed (the next start), or
- * until the member accepts the version dialog. Nothing is cached at run time.
+ * until the member accepts the version dialog. Nothing is cached at run time, and the service's
+ * addresses do not even start the worker: each command skips a turn through it, and one made while
+ * the worker is stopped (an app back from the background) does not wait for it to start.
  */
 export function serviceWorker() {
-  return VitePWA({
-    strategies: 'generateSW',
-    registerType: 'prompt',
-    injectRegister: false,
-    // The manifest is app/public/manifest.webmanifest, precached with the other files.
-    manifest: false,
-    includeManifestIcons: false,
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
-      navigateFallbackDenylist: NETWORK_ONLY,
-      clientsClaim: true,
-      skipWaiting: false,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [],
-    },
-  });
+  return [
+    networkRoutes(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      // The manifest is app/public/manifest.webmanifest, precached with the other files.
+      manifest: false,
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        navigateFallbackDenylist: NETWORK_PATHS.map(pathPattern),
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+        importScripts: [ROUTES_FILE],
+      },
+    }),
+  ];
 }
