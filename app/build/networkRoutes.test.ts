@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NETWORK_PATHS } from './serviceWorker';
-import { pathPattern } from './networkRoutes';
+import { NETWORK_PATHS, pathPattern } from './networkRoutes';
 
 describe('the addresses the worker leaves to the network', () => {
   const denied = (address: string) => NETWORK_PATHS.map(pathPattern).some((pattern) => pattern.test(address));

@@ -1,3 +1,6 @@
+/** Addresses the worker leaves to the network: service commands, member pages, uploaded pictures. */
+export const NETWORK_PATHS = ['/api/*', '/account', '/account/*', '/uploads/*', '/board/uploads/*'];
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**

@@ -1,9 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { networkRoutesScript, pathPattern } from './networkRoutes.ts';
-
-/** Addresses the worker leaves to the network: service commands, member pages, uploaded pictures. */
-export const NETWORK_PATHS = ['/api/*', '/account', '/account/*', '/uploads/*', '/board/uploads/*'];
+import { NETWORK_PATHS, networkRoutesScript, pathPattern } from './networkRoutes.ts';
 
 const ROUTES_FILE = 'worker-routes.js';
 
