@@ -1,6 +1,5 @@
 import type { HttpAnswer } from '../platform/index';
 import type { Languages } from '../lib/Languages';
-import { appNotice } from '../lib/appNotices';
 
 export type AnswerBody = Record<string, unknown>;
 
@@ -26,5 +25,5 @@ export function hasSession(body: AnswerBody | undefined): body is AnswerBody & {
 
 /** Shown when an answer that should carry a session or a refusal's text cannot be read. */
 export function unreadableAnswer(app: { lang: Languages }): string {
-  return appNotice('answer_unreadable', app.lang.lang);
+  return app.lang.get('answer_unreadable');
 }

@@ -1,7 +1,6 @@
 import { Message } from '../lib/Message';
 import { encodeBody } from '../lib/messageKeys';
 import type { Conversation } from '../lib/Conversation';
-import { appNotice } from '../lib/appNotices';
 import { platform } from '../platform/index';
 import type { App } from './App';
 import { readBody, refusalText, unreadableAnswer } from './answers';
@@ -113,14 +112,14 @@ export function uploadFile(this: App, event: unknown): void {
   void platform.files.readAsDataURL(file).then(async (read) => {
     if (read.kind !== 'ok') {
       this.uploading = false;
-      platform.dialogs.alert(appNotice('file_unreadable', this.lang.lang));
+      platform.dialogs.alert(this.lang.get('file_unreadable'));
       return;
     }
     const outcome = await this.sendMessage(Number(this.messages.target), read.dataUrl, this.encoder, typeOfFile(file.type));
     if (outcome === 'sent') return;
     this.uploading = false;
     // A refusal has shown the service's words already.
-    if (outcome === 'failed') platform.dialogs.alert(appNotice('file_not_sent', this.lang.lang));
+    if (outcome === 'failed') platform.dialogs.alert(this.lang.get('file_not_sent'));
   });
 }
 

@@ -1,7 +1,6 @@
 import { platform } from '../platform/index';
 import type { BlockedMember } from '../lib/BlockedMember';
 import { ReportForm, type AttachableMessage } from '../lib/ReportForm';
-import { safetyText } from '../lib/safetyTexts';
 import type { App } from './App';
 import { readBody, refusalText, unreadableAnswer } from './answers';
 
@@ -103,6 +102,6 @@ export async function sendReport(this: App): Promise<boolean> {
   }
   this.modal = '';
   if (form.block) leaveMember(this, form.member_id);
-  this.openModal(safetyText('sent', this.lang.lang));
+  this.openModal(this.lang.get('report_sent'));
   return true;
 }

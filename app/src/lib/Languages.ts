@@ -8,6 +8,7 @@ import {
   type ParagraphKey,
   type TextKey,
 } from './catalogue';
+import { APP_TEXTS, type AppTextKey } from './texts';
 
 export type {
   Catalogue,
@@ -19,6 +20,7 @@ export type {
   ParagraphKey,
   TextKey,
 } from './catalogue';
+export type { AppTextKey } from './texts';
 
 /**
  * Only own enumerable properties count: inherited names such as "constructor"
@@ -38,12 +40,15 @@ export class Languages {
   lang: string;
   languages: readonly LanguageOption[];
   dataset: Catalogue;
+  /** The app's texts beyond the catalogue's keys, in the same shape and read by the same `get`. */
+  texts: Record<string, Record<string, string>>;
 
   constructor(lang = 'ru_RU') {
     this.lang = lang;
     // Fixed data: Vue would otherwise wrap every entry in a proxy on first read.
     this.languages = markRaw(LANGUAGE_OPTIONS);
     this.dataset = markRaw(dataset);
+    this.texts = markRaw(APP_TEXTS);
   }
 
   /**
@@ -52,11 +57,11 @@ export class Languages {
    * so a missing translation is visible on screen without breaking it.
    */
   get(key: ParagraphKey): string[];
-  get(key: TextKey): string;
+  get(key: TextKey | AppTextKey): string;
   get(key: string): CatalogueValue;
   get(key: unknown): CatalogueValue {
     const name = String(key).toLowerCase();
-    const entry = ownValue<object>(this.dataset, name);
+    const entry = ownValue<object>(this.dataset, name) ?? ownValue<object>(this.texts, name);
     if (entry !== undefined) {
       const value =
         ownValue<CatalogueValue>(entry, this.lang) ??
@@ -65,5 +70,12 @@ export class Languages {
       if (value !== undefined) return value;
     }
     return 'LANG_' + name.toUpperCase();
+  }
+
+  /** A text of the app's tables with each "{name}" mark filled in from `values`. */
+  format(key: AppTextKey, values: Record<string, string | number>): string {
+    return this.get(key).replace(/\{(\w+)\}/g, (mark, name: string) =>
+      Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : mark,
+    );
   }
 }

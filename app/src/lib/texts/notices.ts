@@ -1,9 +1,8 @@
 // The app's own notices, for failures the service cannot describe (an answer the app cannot read,
-// a file that cannot be read or sent); the catalogue has no keys for them.
+// a file that cannot be read or sent).
+import type { TextTable } from './textTable';
 
-export type AppNotice = 'answer_unreadable' | 'file_unreadable' | 'file_not_sent';
-
-const TEXTS: Record<AppNotice, Record<string, string>> = {
+export const NOTICE_TEXTS = {
   answer_unreadable: {
     en_US: 'The service sent an answer the app cannot read. Please try again later.',
     es_AR: 'El servicio envió una respuesta que la app no puede leer. Probá de nuevo más tarde.',
@@ -37,10 +36,4 @@ const TEXTS: Record<AppNotice, Record<string, string>> = {
     ge_GE: 'ფაილის გაგზავნა ვერ მოხერხდა. შეამოწმეთ კავშირი და სცადეთ ხელახლა.',
     he_IL: 'לא ניתן היה לשלוח את הקובץ. כדאי לבדוק את החיבור ולנסות שוב.',
   },
-};
-
-/** The notice in the member's language, English for a language without it. */
-export function appNotice(notice: AppNotice, lang: string): string {
-  const texts = TEXTS[notice];
-  return Object.prototype.hasOwnProperty.call(texts, lang) ? texts[lang] : texts.en_US;
-}
+} satisfies TextTable;

@@ -1,44 +1,8 @@
-// Texts of blocking and reporting, in the catalogue's nine languages. Kept as a table of their own
-// (as appNotices.ts is) so that the catalogue's 76 keys and their coverage stay as they are, and
-// the whole feature's words are read and translated in one place.
+// Texts of blocking and reporting.
+import type { TextTable } from './textTable';
 
-export type SafetyText =
-  | 'options'
-  | 'block'
-  | 'report'
-  | 'report_title'
-  | 'reason'
-  | 'comment'
-  | 'attach'
-  | 'also_block'
-  | 'send'
-  | 'cancel'
-  | 'sent'
-  | 'blocked_members'
-  | 'unblock'
-  | 'none_blocked'
-  | 'warning'
-  | 'reason_fake'
-  | 'reason_harassment'
-  | 'reason_underage'
-  | 'reason_spam'
-  | 'reason_explicit'
-  | 'reason_other';
-
-/** The report reasons in the service's order: a report sends the index. */
-export const REPORT_REASON_TEXTS: readonly SafetyText[] = [
-  'reason_fake',
-  'reason_harassment',
-  'reason_underage',
-  'reason_spam',
-  'reason_explicit',
-  'reason_other',
-];
-
-type Texts = Record<string, string>;
-
-const TEXTS: Record<SafetyText, Texts> = {
-  options: {
+export const SAFETY_TEXTS = {
+  safety_options: {
     en_US: 'Block or report', es_AR: 'Bloquear o denunciar', fr_FR: 'Bloquer ou signaler', de_DE: 'Blockieren oder melden',
     uk_UA: 'Заблокувати або поскаржитися', ru_RU: 'Заблокировать или пожаловаться', no_NB: 'Blokker eller rapporter',
     ge_GE: 'დაბლოკვა ან საჩივარი', he_IL: 'חסימה או דיווח',
@@ -66,7 +30,7 @@ const TEXTS: Record<SafetyText, Texts> = {
     no_NB: 'Fortell moderatorene mer (valgfritt)', ge_GE: 'მოუყევით მოდერატორებს მეტი (არასავალდებულო)',
     he_IL: 'אפשר לספר למנהלים עוד (לא חובה)',
   },
-  attach: {
+  report_attach: {
     en_US: 'Attach messages', es_AR: 'Adjuntar mensajes', fr_FR: 'Joindre des messages', de_DE: 'Nachrichten anhängen',
     uk_UA: 'Додати повідомлення', ru_RU: 'Приложить сообщения', no_NB: 'Legg ved meldinger', ge_GE: 'შეტყობინებების დართვა',
     he_IL: 'צירוף הודעות',
@@ -76,15 +40,15 @@ const TEXTS: Record<SafetyText, Texts> = {
     de_DE: 'Dieses Mitglied auch blockieren', uk_UA: 'Також заблокувати', ru_RU: 'Также заблокировать',
     no_NB: 'Blokker også dette medlemmet', ge_GE: 'ასევე დაბლოკვა', he_IL: 'לחסום גם את החבר/ה',
   },
-  send: {
+  report_send: {
     en_US: 'Send report', es_AR: 'Enviar denuncia', fr_FR: 'Envoyer', de_DE: 'Meldung senden', uk_UA: 'Надіслати скаргу',
     ru_RU: 'Отправить жалобу', no_NB: 'Send rapport', ge_GE: 'გაგზავნა', he_IL: 'שליחת דיווח',
   },
-  cancel: {
+  report_cancel: {
     en_US: 'Cancel', es_AR: 'Cancelar', fr_FR: 'Annuler', de_DE: 'Abbrechen', uk_UA: 'Скасувати', ru_RU: 'Отмена',
     no_NB: 'Avbryt', ge_GE: 'გაუქმება', he_IL: 'ביטול',
   },
-  sent: {
+  report_sent: {
     en_US: 'Thank you. The moderators will look at your report.', es_AR: 'Gracias. Los moderadores van a revisar tu denuncia.',
     fr_FR: 'Merci. Les modérateurs examineront votre signalement.', de_DE: 'Danke. Die Moderatoren sehen sich deine Meldung an.',
     uk_UA: 'Дякуємо. Модератори розглянуть вашу скаргу.', ru_RU: 'Спасибо. Модераторы рассмотрят вашу жалобу.',
@@ -139,14 +103,14 @@ const TEXTS: Record<SafetyText, Texts> = {
     en_US: 'Something else', es_AR: 'Otra cosa', fr_FR: 'Autre chose', de_DE: 'Etwas anderes', uk_UA: 'Інше', ru_RU: 'Другое',
     no_NB: 'Noe annet', ge_GE: 'სხვა', he_IL: 'משהו אחר',
   },
-};
+} satisfies TextTable;
 
-/** The text in the member's language, English for a language without it; {name} filled in. */
-export function safetyText(text: SafetyText, lang: string, name = ''): string {
-  const texts = TEXTS[text];
-  const chosen = Object.prototype.hasOwnProperty.call(texts, lang) ? texts[lang] : texts.en_US;
-  return chosen.replace('{name}', name);
-}
-
-/** Every text of the table, for the test that each is given in every language. */
-export const SAFETY_TEXTS = TEXTS;
+/** The report reasons in the service's order: a report sends the index. */
+export const REPORT_REASON_TEXTS = [
+  'reason_fake',
+  'reason_harassment',
+  'reason_underage',
+  'reason_spam',
+  'reason_explicit',
+  'reason_other',
+] as const satisfies readonly (keyof typeof SAFETY_TEXTS)[];

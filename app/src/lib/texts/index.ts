@@ -1,0 +1,16 @@
+// Every text of the app that is not one of the catalogue's keys, read through `Languages.get` like
+// the catalogue's own. One table per feature, so that a feature's words are read and translated
+// together; a key is never given twice (a test holds it), and never one of the names that screens
+// ask for and that must show their "LANG_" fallback (none, please_stand_by, something_went_wrong,
+// cancel, delete_message).
+import { NOTICE_TEXTS } from './notices';
+import { SAFETY_TEXTS } from './safety';
+
+export const TEXT_TABLES = { NOTICE_TEXTS, SAFETY_TEXTS };
+
+export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS };
+
+export type AppTextKey = keyof typeof APP_TEXTS;
+
+export { REPORT_REASON_TEXTS } from './safety';
+export type { TextTable } from './textTable';
