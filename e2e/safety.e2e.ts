@@ -77,7 +77,7 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     await card.locator('[data-control="block-member"]').click();
     await expect(card).toHaveCount(0);
 
-    // Bob's send is refused in words that do not say who blocked whom.
+    // Bob's send is refused as one to a member that does not exist: nothing tells him of a block.
     // The alert holds the page until it is accepted, so it is accepted as it comes.
     const alerts: string[] = [];
     bob.once('dialog', (dialog) => {
@@ -86,7 +86,7 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     });
     await bob.locator('[data-part="composer"] textarea').fill('Hello?');
     await bob.locator('[data-control="send"]').click();
-    await expect.poll(() => alerts).toEqual(['You cannot reach this member.']);
+    await expect.poll(() => alerts).toEqual(['This member does not exist.']);
     await bob.locator('[data-control="conversation-back"]').click();
     await expect(bob.locator('[data-part="conversations"]')).toBeVisible();
     await expect(bob.locator(`[data-conversation="${annMember.id}"]`)).toHaveCount(0);

@@ -32,7 +32,7 @@ async function reach(app: FastifyInstance, me: TestMember, other: TestMember) {
   const dates = (await call(app, me, 'GET', 'getDates')).json() as { member_id: number }[];
   const conversations = (await call(app, me, 'GET', 'getConversations')).json() as { conversation_id: number }[];
   const notices = (await call(app, me, 'GET', 'getNotifications')).json() as { member_id: number }[];
-  const messages = (await call(app, me, 'GET', `getMessages=${other.id}&offset=0`)).json() as unknown[];
+  const messages = await call(app, me, 'GET', `getMessages=${other.id}&offset=0`);
   return {
     inDates: dates.some((p) => p.member_id === other.id),
     inConversations: conversations.some((c) => c.conversation_id === other.id),
@@ -43,7 +43,7 @@ async function reach(app: FastifyInstance, me: TestMember, other: TestMember) {
     // Taken back and given again, so that the like and its notice stand as before.
     unlike: await call(app, me, 'DELETE', 'Like', { target: other.id }),
     like: await call(app, me, 'POST', 'Like', { target: other.id }),
-    messages: messages.length,
+    messages,
   };
 }
 
@@ -57,20 +57,33 @@ function expectReached(seen: Awaited<ReturnType<typeof reach>>, why: string) {
     expect(res.statusCode, `${why}: ${name}`).toBe(200);
   }
   expect(seen.send.statusCode, why).toBe(201);
-  expect(seen.messages, why).toBeGreaterThanOrEqual(2);
+  expect((seen.messages.json() as unknown[]).length, why).toBeGreaterThanOrEqual(2);
 }
 
-function expectCutOff(seen: Awaited<ReturnType<typeof reach>>, why: string) {
+/**
+ * While the block stands: lists leave the other out for both; the blocker is told of the block,
+ * and the one blocked gets the answers for a member that does not exist.
+ */
+function expectCutOff(seen: Awaited<ReturnType<typeof reach>>, why: string, side: 'blocker' | 'blocked') {
   expect({ dates: seen.inDates, conversations: seen.inConversations, notice: seen.likeNotice }, why).toEqual({
     dates: false,
     conversations: false,
     notice: false,
   });
-  expectRefusal(seen.profile, 404, { text: 'There is no such member', why: `${why}: profile` });
-  for (const [name, res] of Object.entries({ conversation: seen.conversation, send: seen.send, like: seen.like, unlike: seen.unlike })) {
-    expectRefusal(res, 403, { text: 'You cannot reach this member', why: `${why}: ${name}` });
-    expect(res.body, `${why}: ${name} says nothing of who blocked`).not.toMatch(/block/i);
+  const { profile, conversation, send, like, unlike, messages } = seen;
+  if (side === 'blocker') {
+    for (const [name, res] of Object.entries({ profile, conversation, send, like, unlike, messages })) {
+      expectRefusal(res, 403, { text: 'You have blocked this member', why: `${why}: ${name}` });
+    }
+    return;
   }
+  const missing = { profile: 'There is no such member', conversation: 'This member does not exist', send: 'This member does not exist' };
+  for (const [name, text] of Object.entries({ ...missing, like: missing.profile, unlike: missing.profile })) {
+    const res = seen[name as keyof typeof missing | 'like' | 'unlike'];
+    expectRefusal(res, 404, { text, why: `${why}: ${name}` });
+    expect(res.body, `${why}: ${name} says nothing of a block`).not.toMatch(/block/i);
+  }
+  expect(messages.json(), `${why}: messages`).toEqual([]);
 }
 
 describe('blocking', () => {
@@ -90,17 +103,17 @@ describe('blocking', () => {
     // Blocking again changes nothing.
     expect((await call(app, by, 'POST', 'Block', { id: String(of.id) })).json()).toEqual({ blocked: [of.id] });
 
-    expectCutOff(await reach(app, ann, bob), 'Ann while blocked');
-    expectCutOff(await reach(app, bob, ann), 'Bob while blocked');
+    expectCutOff(await reach(app, by, of), 'the blocker while blocked', 'blocker');
+    expectCutOff(await reach(app, of, by), 'the one blocked while blocked', 'blocked');
     // Only the blocker lists the block; a third member sees both as before.
     expect((await call(app, by, 'GET', 'getBlocked')).json()).toEqual([
       { member_id: of.id, name: blocker === 'ann' ? 'Bob' : 'Ann', photo: '', time: expect.any(Number) },
     ]);
     expect((await call(app, of, 'GET', 'getBlocked')).json()).toEqual([]);
     expect(((await call(app, cid, 'GET', 'getDates')).json() as { name: string }[]).map((p) => p.name).sort()).toEqual(['Ann', 'Bob']);
-    // The one blocked cannot lift it.
-    expect((await call(app, of, 'DELETE', 'Block', { id: by.id })).json()).toEqual({ blocked: [] });
-    expectCutOff(await reach(app, of, by), 'still blocked after the other tried to lift it');
+    // The one blocked cannot lift it: to them the blocker is no one.
+    expectRefusal(await call(app, of, 'DELETE', 'Block', { id: by.id }), 404, { text: 'There is no such member' });
+    expectCutOff(await reach(app, of, by), 'still blocked after the other tried to lift it', 'blocked');
 
     expect((await call(app, by, 'DELETE', 'Block', { id: of.id })).json()).toEqual({ blocked: [] });
     expect((await call(app, by, 'DELETE', 'Block', { id: of.id })).json()).toEqual({ blocked: [] });

@@ -42,11 +42,11 @@ describe('blocking', () => {
   });
 
   it('shows the refusal in the service words and changes nothing', async () => {
-    fake.route('?Block', { kind: 'json', status: 403, body: { text: 'You cannot reach this member.' } });
+    fake.route('?Block', { kind: 'json', status: 404, body: { text: 'There is no such member.' } });
     app.tab = 'someones_profile';
     app.someones_profile = new Profile({ member_id: 7 });
     expect(await app.blockMember(7)).toBe(false);
-    expect(fake.alerts).toEqual(['You cannot reach this member.']);
+    expect(fake.alerts).toEqual(['There is no such member.']);
     expect(app.tab).toBe('someones_profile');
     expect(app.dating.rows).toHaveLength(2);
   });

@@ -19,9 +19,9 @@ import {
   STATUS_READ,
   type MessageRecord,
 } from '../db/messages';
-import { blockedAmong } from '../db/blocks';
+import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../db/sessionPoll';
-import { refuseIfBlocked } from './blockGuard';
+import { BLOCKED_BY_YOU_TEXT, refuseUnlessShown } from './reachGuard';
 
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
 export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2'] as const;
@@ -37,6 +37,7 @@ export const MAX_DELETE_IDS = 1000;
 
 const BODY_FOLDER = 'messages';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
+const NO_MEMBER_TEXT = 'This member does not exist.';
 
 
 const sendBody = {
@@ -107,8 +108,17 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
   let sends: SendLimiter | undefined;
   const memberOrRefuse = async (id: number) => {
     const card = isRowId(id) ? (await memberCards(app.db, [id])).get(id) : undefined;
-    if (!card) throw refuse(404, 'This member does not exist.');
+    if (!card) throw refuse(404, NO_MEMBER_TEXT);
     return card;
+  };
+  /**
+   * False where the conversation reads as that of a member that does not exist (it holds
+   * nothing); the blocker is told of their block.
+   */
+  const shownOrEmpty = async (me: number, other: number) => {
+    const standing = await standingOf(app.db, me, other);
+    if (standing === 'blockedByViewer') throw refuse(403, BLOCKED_BY_YOU_TEXT);
+    return standing === 'shown';
   };
 
   app.commands.add(
@@ -118,8 +128,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       async handler({ value, caller }) {
         const other = otherMember(value, caller.member.id);
+        await refuseUnlessShown(app, caller.member.id, other, NO_MEMBER_TEXT);
         const card = await memberOrRefuse(other);
-        await refuseIfBlocked(app, caller.member.id, other);
         const conversation = await openConversation(app.db, orderedPair(caller.member.id, other), caller.member.id, nowSeconds());
         return { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
       },
@@ -130,12 +140,12 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       async handler({ caller }) {
         const listed = await listConversations(app.db, caller.member.id, CONVERSATIONS_PER_ANSWER);
-        const blocked = await blockedAmong(
+        const hidden = await hiddenAmong(
           app.db,
           caller.member.id,
           listed.map((s) => s.other),
         );
-        const summaries = blocked.size === 0 ? listed : listed.filter((s) => !blocked.has(s.other));
+        const summaries = hidden.size === 0 ? listed : listed.filter((s) => !hidden.has(s.other));
         const cards = await memberCards(
           app.db,
           summaries.map((s) => s.other),
@@ -169,6 +179,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         if (!isRowId(other)) return [];
         const pair = orderedPair(me, other);
         const polled = caller.polled;
+        if (offset === 0 && !(await shownOrEmpty(me, other))) return [];
         // A conversation opens on its newest messages; after that the app pages forward.
         const rows =
           offset === 0
@@ -176,6 +187,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             : polled && polled.poll.other === other && polled.poll.afterId === offset
               ? polled.rows
               : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
+        // An empty poll answers as it would for anyone, so only one that found messages asks.
+        if (offset !== 0 && rows.length > 0 && !(await shownOrEmpty(me, other))) return [];
         const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);
         if (unread.length > 0) {
           await markRead(app.db, pair, me, offset, rows[rows.length - 1].id);
@@ -194,8 +207,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const input = body as { target: number; message: string; algo: string; type: string };
         const me = caller.member.id;
         const target = otherMember(input.target, me);
-        await memberOrRefuse(target);
-        await refuseIfBlocked(app, me, target);
+        await refuseUnlessShown(app, me, target, NO_MEMBER_TEXT);
         sends ??= new SendLimiter(app.config.messagesPerMinute);
         if (!sends.hit(me)) throw refuse(429, sendsText(app.config.messagesPerMinute));
         const now = nowSeconds();

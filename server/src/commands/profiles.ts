@@ -12,8 +12,7 @@ import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
 import { isRowId, parseId } from '../ids';
 import type { Caller } from './authenticate';
-import { isBlockedBetween } from '../db/blocks';
-import { refuseIfBlocked } from './blockGuard';
+import { refuseUnlessShown } from './reachGuard';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
 export const DATES_SHOWN = 50;
@@ -30,9 +29,11 @@ function memberIdOf(text: string): number {
   return id;
 }
 
+const NO_MEMBER_TEXT = 'There is no such member.';
+
 async function existingMember(app: FastifyInstance, id: number): Promise<MemberRow> {
   const member = isRowId(id) ? await findMemberById(app.db, id) : undefined;
-  if (!member) throw refuse(404, 'There is no such member.');
+  if (!member) throw refuse(404, NO_MEMBER_TEXT);
   return member;
 }
 
@@ -46,8 +47,7 @@ async function callerRow(app: FastifyInstance, caller: Caller): Promise<MemberRo
 async function likeTarget(app: FastifyInstance, caller: Caller, body: unknown): Promise<number> {
   const { target } = body as { target: number };
   if (target === caller.member.id) throw refuse(400, 'You cannot like your own profile.');
-  await existingMember(app, target);
-  await refuseIfBlocked(app, caller.member.id, target);
+  await refuseUnlessShown(app, caller.member.id, target, NO_MEMBER_TEXT);
   return target;
 }
 
@@ -66,10 +66,7 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       async handler({ app, caller, value }) {
         const viewer = await callerRow(app, caller);
         const member = value === '' ? viewer : await existingMember(app, memberIdOf(value));
-        // A suspended member, or one with a block between the two, is answered as unknown.
-        if (member.id !== viewer.id && (member.suspended || (await isBlockedBetween(app.db, viewer.id, member.id)))) {
-          throw refuse(404, 'There is no such member.');
-        }
+        if (member.id !== viewer.id) await refuseUnlessShown(app, viewer.id, member.id, NO_MEMBER_TEXT);
         return profileObjectOf(app.db, viewer, member);
       },
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { ID_NUMBER_OR_TEXT, isRowId, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
 import { nowSeconds } from '../tokens';
-import { findMemberById } from '../db/members';
+import { standingOf } from '../db/memberStanding';
 import { addBlock, blockedIds, blockedList, removeBlock } from '../db/blocks';
 import { findConversation, orderedPair } from '../db/messages';
 import { insertReport, reportsMadeSince, type AttachedMessage } from '../db/reports';
@@ -37,14 +37,16 @@ const BODY_FOLDER = 'messages';
 
 /** Blocks, the blocked list and reports. */
 export async function safetyCommands(app: FastifyInstance): Promise<void> {
-  /** The other member named by a body's id: an existing member who is not the caller. */
+  /**
+   * The other member named by a body's id: one shown to the caller, or one the caller blocks. A
+   * suspended member, or one who blocks the caller, is answered as one that does not exist.
+   */
   const otherMember = async (value: unknown, me: number) => {
     const id = parseId(value);
     if (id === undefined) throw refuse(400, 'A member id is a whole number.');
     if (id === me) throw refuse(400, 'You cannot do this to your own profile.');
-    const member = isRowId(id) ? await findMemberById(app.db, id) : undefined;
-    if (!member) throw refuse(404, 'There is no such member.');
-    return member.id;
+    if ((await standingOf(app.db, me, id)) === 'missing') throw refuse(404, 'There is no such member.');
+    return id;
   };
 
   /** The messages of the pair with the ids given, with their bodies as stored. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
-import { noBlockWith } from './blocks';
+import { shownTo } from './shownTo';
 import type { Database } from './types';
 
 export const NOTICE_LIKE = 'like';
@@ -27,14 +27,14 @@ export async function removeNotices(db: Kysely<Database>, memberId: number, name
     .execute();
 }
 
-/** The member's newest notices, newest first. */
+/** The member's newest notices, newest first, leaving out members not shown to them. */
 export async function listNotices(db: Kysely<Database>, memberId: number, limit = NOTICES_SHOWN): Promise<NoticeObject[]> {
   const rows = await db
     .selectFrom('notifications')
     .innerJoin('members', 'members.id', 'notifications.source_id')
     .select(['notifications.name', 'notifications.source_id', 'notifications.created', 'members.name as member_name'])
     .where('notifications.member_id', '=', memberId)
-    .where(noBlockWith(memberId, 'notifications.source_id'))
+    .where(shownTo(memberId, 'notifications.source_id'))
     .orderBy('notifications.id', 'desc')
     .limit(rowLimit(limit))
     .execute();

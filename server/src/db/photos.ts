@@ -90,12 +90,28 @@ export async function deletePhoto(db: Kysely<Database>, memberId: number, photoI
   await db.deleteFrom('photos').where('id', '=', photoId).where('member_id', '=', memberId).execute();
 }
 
+/** Photos whose owner is not suspended: a suspended member's pictures are served to no one. */
+function servedPhotos(db: Kysely<Database>) {
+  return db.selectFrom('photos').innerJoin('members', 'members.id', 'photos.member_id').selectAll('photos').where('members.suspended', '=', 0);
+}
+
 /** The photo behind a gallery address: folder number and file name must both match. */
 export function findPhotoByAddress(db: Kysely<Database>, galleryId: number, path: string): Promise<PhotoRow | undefined> {
-  return db.selectFrom('photos').selectAll().where('gallery_id', '=', galleryId).where('path', '=', path).executeTakeFirst();
+  return servedPhotos(db).where('photos.gallery_id', '=', galleryId).where('photos.path', '=', path).executeTakeFirst();
 }
 
 /** The photo behind an avatar address, only when the app may show it. */
 export function findVisiblePhotoByName(db: Kysely<Database>, path: string): Promise<PhotoRow | undefined> {
-  return db.selectFrom('photos').selectAll().where('path', '=', path).where('access', 'in', APP_VISIBLE).executeTakeFirst();
+  return servedPhotos(db).where('photos.path', '=', path).where('photos.access', 'in', APP_VISIBLE).executeTakeFirst();
+}
+
+/** An app-visible photo by its gallery address whatever its owner's standing, for the moderators' page. */
+export function findModeratedPhoto(db: Kysely<Database>, galleryId: number, path: string): Promise<PhotoRow | undefined> {
+  return db
+    .selectFrom('photos')
+    .selectAll()
+    .where('gallery_id', '=', galleryId)
+    .where('path', '=', path)
+    .where('access', 'in', APP_VISIBLE)
+    .executeTakeFirst();
 }

@@ -12,7 +12,8 @@ const FOLDER = new RegExp(ROW_ID_DIGITS);
 
 const notFound = () => refuse(404, 'Not found.');
 
-async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photo: PhotoRow | undefined) {
+/** Answers with the photo's file, or the one 404 of every photo not found. */
+export async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photo: PhotoRow | undefined) {
   if (!photo) throw notFound();
   const bytes = await app.storage.get(photoFile(photo));
   if (!bytes) throw notFound();
@@ -26,7 +27,7 @@ async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photo: Photo
  * Photo files. Avatars (`/board/uploads/<file>`) serve only photos the app may show to anyone;
  * gallery addresses serve a photo when folder and name both match, whatever its access: the
  * owner's app loads its private tiles through a plain picture address, and their names are
- * never listed to anyone else.
+ * never listed to anyone else. A suspended member's photos are answered as ones that do not exist.
  */
 export async function uploadFiles(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/board/uploads/:file', async (request, reply) => {
