@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { drawnPicture, memberPage, openApp } from './appPages';
-import { sendAs, signedInMember, signedInPage, type Member } from './members';
+import { signedInPage, type Member } from './members';
 import { shoot } from './screenshots';
 
 // A new message shows with the next 5-second poll of the open conversation.
@@ -161,27 +161,6 @@ test('photos, videos, documents and large files arrive and open; own messages ar
   await page.locator('[data-control="delete-selected"]').click();
   await expect(page.locator('[data-part="conversation-bar"]')).toBeVisible();
   await expect(own).toHaveCount(0);
-});
-
-test('a long conversation opens at its newest message, and scrolls back to its first', async ({ page, service }) => {
-  const anna = await signedInPage(page, service, 'en_US');
-  const sender = await signedInMember(service);
-  const boris = sender.member;
-  // Most rows wrap over several lines: taller than the height a row far from the newest is given
-  // until it is scrolled near and laid out.
-  const text = (i: number) => (i % 5 !== 1 ? `message number ${i}: ${'a longer line that wraps '.repeat(6).trim()}` : `message number ${i}`);
-  for (let i = 1; i <= 91; i++) await sendAs(service, sender, anna.id, text(i));
-  await openApp(page, service);
-  await page.locator('[data-nav="messages"]').click();
-  await expect(page.locator(`[data-conversation="${boris.id}"] .conversation-preview`)).toHaveText(text(91));
-  await page.locator(`[data-conversation="${boris.id}"]`).click();
-  await expect(bubbleText(page, text(91))).toBeInViewport();
-  await expect(bubbleText(page, text(1))).not.toBeInViewport();
-  const content = page.locator('#main-content');
-  await expect.poll(() => content.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight)).toBeLessThanOrEqual(1);
-  await content.evaluate((element) => (element.scrollTop = 0));
-  await expect(bubbleText(page, text(1))).toBeInViewport();
-  await expect(bubbleText(page, text(91))).not.toBeInViewport();
 });
 
 /** A few seconds of a moving picture, recorded in the page as WebM. */

@@ -5,6 +5,7 @@ import { Message } from '../lib/Message';
 import { base64Decode, idPairKey, pincodeKey } from '../lib/messageKeys';
 import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { App } from './App';
+import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
 import { accountFixture, commandsSent, settle } from './accountFixtures';
 
 let fake: FakePlatform;
@@ -95,6 +96,18 @@ describe('fetching and receiving', () => {
     await openConversation([plain(1, 'a'), plain(2, 'b')]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.scrolledToBottom).toBe(1);
+  });
+
+  it('decodes the newest of a long first answer at once and the others when their rows are opened', async () => {
+    const list = Array.from({ length: 100 }, (_, i) => plain(i + 1, `text ${i + 1}`));
+    await openConversation(list);
+    const rows = app.messages.rows;
+    expect(rows).toHaveLength(100);
+    expect(rows.slice(-DECODED_ON_ARRIVAL).map((r) => r.message)).toEqual(list.slice(-DECODED_ON_ARRIVAL).map((o) => `text ${o.id}`));
+    expect(rows[0]).toMatchObject({ undecoded: true, message: btoa('text 1') });
+    rows[0].openBody();
+    rows[0].openBody();
+    expect(rows[0]).toMatchObject({ undecoded: false, message: 'text 1' });
   });
 
   it('drops an answer for a conversation that is no longer open', async () => {

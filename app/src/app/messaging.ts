@@ -1,6 +1,7 @@
 import { Message } from '../lib/Message';
 import { encodeBody } from '../lib/messageKeys';
 import type { Conversation } from '../lib/Conversation';
+import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
 import { platform } from '../platform/index';
 import type { App } from './App';
 import { readBody, refusalText, unreadableAnswer } from './answers';
@@ -49,7 +50,7 @@ export function receiveMessages(this: App, list: Array<Record<string, unknown>>)
   const wasEmpty = this.messages.rows.length === 0;
   const distance = platform.screen.distanceFromBottom(CONTENT_ID);
   const offset = this.messages.offset;
-  for (const record of this.decodeMessages(list)) {
+  for (const record of this.decodeMessages(list, DECODED_ON_ARRIVAL)) {
     if (Number(record.id) > offset) this.messages.rows.push(record);
   }
   if (this.messages.rows.length > 0) {
@@ -60,9 +61,12 @@ export function receiveMessages(this: App, list: Array<Record<string, unknown>>)
   }, 1);
 }
 
-export function decodeMessages(this: App, list: Array<Record<string, unknown>>): Message[] {
+/** Records of the list under the open conversation's secret; with `decodeNewest`, only that many of its newest are decoded now. */
+export function decodeMessages(this: App, list: Array<Record<string, unknown>>, decodeNewest = Infinity): Message[] {
   const secret = this.conversation.secret;
-  return list.filter((obj) => typeof obj === 'object' && obj !== null).map((obj) => new Message({ ...obj, secret }));
+  const objects = list.filter((obj) => typeof obj === 'object' && obj !== null);
+  const decodedFrom = objects.length - decodeNewest;
+  return objects.map((obj, index) => new Message({ ...obj, secret }, index >= decodedFrom));
 }
 
 /** How a send ended: taken, refused with the service's words shown, or no answer at all. */

@@ -102,6 +102,13 @@ describe('reports', () => {
     expect(app.modal).toBe('temp');
   });
 
+  it('shows the text of a message whose row was never drawn', () => {
+    app.messages.target = 7;
+    app.messages.rows = [new Message({ id: 1, source: 7, target: 1, message: btoa('hidden above'), algo: 'base64', type: 'message' }, false)];
+    app.openReport(7, 'Bea');
+    expect(app.report.recent).toEqual([{ id: 1, preview: 'hidden above', own: false }]);
+  });
+
   it('offers no messages of another conversation, and leaves the member in place when the block is unticked', async () => {
     app.messages.target = 8;
     app.messages.rows = [message(1, 8, 'from Cy')];

@@ -67,11 +67,15 @@ export function openReport(this: App, id: number | string, name: string): void {
       ? this.messages.rows
           .filter((m) => Number(m.id) > 0)
           .slice(-ATTACHABLE)
-          .map((m) => ({
-            id: Number(m.id),
-            own: Number(m.source) !== member,
-            preview: m.type === 'message' || m.type === undefined ? String(m.message ?? '') : String(m.type),
-          }))
+          .map((m) => {
+            // A row never drawn still holds its body as it came.
+            m.openBody();
+            return {
+              id: Number(m.id),
+              own: Number(m.source) !== member,
+              preview: m.type === 'message' || m.type === undefined ? String(m.message ?? '') : String(m.type),
+            };
+          })
       : [];
   this.report = new ReportForm({ member_id: member, name, recent });
   this.modal = 'report';

@@ -59,6 +59,22 @@ describe('construction', () => {
   });
 });
 
+describe('a body left for later', () => {
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['a text', { message: base64Encode('later') }, 'later', 0],
+    ['a body stored apart', { message: '', path: 'p' }, 'fetched', 1],
+  ])('%s is opened by openBody alone, once', async (_what, fields, opened, fetches) => {
+    fake.route('?getResource=', { kind: 'text', body: base64Encode('fetched') });
+    const record = reactive(new Message(sent(fields), false));
+    await settle();
+    expect([record.undecoded, record.message, fake.requests.length]).toEqual([true, fields.message, 0]);
+    record.openBody();
+    record.openBody();
+    await settle();
+    expect([record.undecoded, record.message, fake.requests.length]).toEqual([false, opened, fetches]);
+  });
+});
+
 describe('a body stored apart', () => {
   const primary = hostAddress(config.hosts[0]) + '/api/app/?getResource=';
 

@@ -47,12 +47,27 @@ export class Message {
   audio: AudioPlayer | AudioHolder = { chart: [] };
   checked: boolean = false;
   encrypted: boolean = false;
+  /** The body waits, as it came, for `openBody`: a row far from the screen is decoded once drawn. */
+  undecoded: boolean = false;
 
-  constructor(obj: Record<string, unknown> = {}) {
+  /** `decodeNow` false leaves the body for `openBody`. */
+  constructor(obj: Record<string, unknown> = {}, decodeNow = true) {
     Object.assign(this, obj);
     // After the copy: a record always starts unselected and not marked encrypted.
     this.checked = false;
     this.encrypted = false;
+    this.undecoded = !decodeNow;
+    if (decodeNow) this.fetchOrDecode();
+  }
+
+  /** Fetches or decodes a body left for later; nothing for one already open. */
+  openBody(): void {
+    if (!this.undecoded) return;
+    this.undecoded = false;
+    this.fetchOrDecode();
+  }
+
+  private fetchOrDecode(): void {
     if (typeof this.message !== 'string') return;
     if (typeof this.path === 'string' && this.path !== '' && this.message === '') {
       this.fetchBody(this.path);

@@ -3,6 +3,11 @@ import type { Message } from './Message';
 
 /** How long a press on a message row is held to enter selection mode. */
 export const HOLD_MS = 1500;
+/**
+ * The newest records of an answer decoded on arrival; older ones wait until their rows are drawn,
+ * so that a conversation's first answer of hundreds shows its newest without decoding them all.
+ */
+export const DECODED_ON_ARRIVAL = 40;
 
 /** The open conversation's messages, the composer, and hold-to-select. */
 export class MessagesState {

@@ -3,12 +3,13 @@
 // together; a key is never given twice (a test holds it), and never one of the names that screens
 // ask for and that must show their "LANG_" fallback (none, please_stand_by, something_went_wrong,
 // cancel, delete_message).
+import { HISTORY_TEXTS } from './history';
 import { NOTICE_TEXTS } from './notices';
 import { SAFETY_TEXTS } from './safety';
 
-export const TEXT_TABLES = { NOTICE_TEXTS, SAFETY_TEXTS };
+export const TEXT_TABLES = { NOTICE_TEXTS, SAFETY_TEXTS, HISTORY_TEXTS };
 
-export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS };
+export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS, ...HISTORY_TEXTS };
 
 export type AppTextKey = keyof typeof APP_TEXTS;
 
