@@ -6,6 +6,7 @@ import { serviceWorker } from './build/serviceWorker.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPages } from './build/firstPages.ts';
 import { deferredAppCode } from './build/appCode.ts';
+import { pageWithoutComments } from './build/pageComments.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -15,8 +16,10 @@ export default defineConfig({
     firstPages(),
     // After the first pages: it keeps the rules that they and the loading page use.
     inlineStylesheet(),
-    // Last of the page's steps: it moves the tags the two above wrote.
+    // It moves the tags the two above wrote.
     deferredAppCode(),
+    // Last of the page's steps: nothing written after it may bring a comment back.
+    pageWithoutComments(),
     serviceWorker(),
     precompress(),
   ],

@@ -1,5 +1,5 @@
 import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { chromiumLaunch } from '../e2e/chromium';
 import { command, signedInMember, type SignedInMember } from '../e2e/members';
 import { startService, type RunningService } from '../e2e/service';
 import { AES } from '../app/src/lib/AES';
@@ -54,10 +54,8 @@ function timeTap(page: Page, tap: string, drawn: string): Promise<number> {
 }
 
 export async function runConversationOpenBench(): Promise<BenchResult[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   const service = await startService({ env: { MESSAGES_PER_MINUTE: String(MESSAGES * 10) } });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const reader = await signedInMember(service);
     const writer = await signedInMember(service);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { chromiumLaunch } from '../e2e/chromium';
 import { startService } from '../e2e/service';
 import type { BenchResult } from './result';
 import { median } from './stats';
@@ -89,8 +89,6 @@ function forInformation(result: BenchResult, detail?: string): BenchResult {
 }
 
 export async function runFirstPageBench(): Promise<BenchResult[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   const service = await startService({ env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${port},localhost:${port}` }) });
   const reference = await referenceServer(service.port);
   const refUrl = `http://127.0.0.1:${(reference.address() as { port: number }).port}/`;
@@ -98,7 +96,7 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
   const headers = await openingHeaders(appUrl);
   const alike = await referenceServer(service.port, headers);
   const alikeUrl = `http://127.0.0.1:${(alike.address() as { port: number }).port}/`;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     await firstStart(browser, appUrl);
     await firstStart(browser, refUrl);

@@ -1,6 +1,6 @@
 import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { chromiumLaunch } from '../e2e/chromium';
 import { openScriptPage } from '../e2e/scriptPage';
 import { AES } from '../app/src/lib/AES';
 import type { BenchResult } from './result';
@@ -94,9 +94,7 @@ window.runMessageBench = async ({ secret, photo, photoText, texts, plainTexts, r
 `;
 
 async function inChromium(bodies: Bodies): Promise<PageFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
     await openScriptPage(page, PAGE_ENTRY);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { chromiumLaunch } from '../e2e/chromium';
 import { openScriptPage } from '../e2e/scriptPage';
 import type { BenchResult } from './result';
 
@@ -68,9 +68,7 @@ interface PageFigures {
 }
 
 export async function runVoiceChartBench(): Promise<BenchResult[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
   try {
     const page = await browser.newPage();
     await openScriptPage(page, PAGE_ENTRY);

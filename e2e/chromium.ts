@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { packagedChromium } from './packagedChromium';
 
-/** Debian's Chromium, or the one named by CHROMIUM_PATH; the tests never download a browser. */
-export function findChromium(): string | undefined {
+/** What the tests hand to Playwright's launch: the browser and, for the packaged one, its libraries. */
+export interface ChromiumLaunch {
+  executablePath: string;
+  env?: Record<string, string>;
+}
+
+/** The Chromium named by CHROMIUM_PATH, or one on PATH (Debian's); undefined when there is none. */
+export function findSystemChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH;
   if (named) return fs.existsSync(named) ? named : undefined;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -12,4 +19,17 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * The system's Chromium when there is one, otherwise the one shipped inside the
+ * `@sparticuz/chromium` package, unpacked once into node_modules. Nothing is downloaded.
+ * A CHROMIUM_PATH that names no file is an error rather than a silent switch of browser.
+ */
+export function chromiumLaunch(): ChromiumLaunch {
+  const named = process.env.CHROMIUM_PATH;
+  const system = findSystemChromium();
+  if (system) return { executablePath: system };
+  if (named) throw new Error(`CHROMIUM_PATH names ${named}, which does not exist.`);
+  return packagedChromium();
 }

@@ -1,12 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './chromium';
+import { chromiumLaunch } from './chromium';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  throw new Error(
-    'No Chromium found for the browser tests. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-  );
-}
+const chromium = chromiumLaunch();
 
 export default defineConfig({
   testDir: '.',
@@ -22,7 +17,7 @@ export default defineConfig({
     deviceScaleFactor: 1,
     hasTouch: true,
     launchOptions: {
-      executablePath,
+      ...chromium,
       args: [
         '--disable-gpu',
         '--disable-quic',

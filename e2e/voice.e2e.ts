@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { test } from './fixtures';
-import { findChromium } from './chromium';
+import { chromiumLaunch } from './chromium';
 import { signedInPage, type Member } from './members';
 import { shoot } from './screenshots';
 import type { RunningService } from './service';
@@ -10,7 +10,7 @@ import type { RunningService } from './service';
 
 test.use({
   launchOptions: {
-    executablePath: findChromium(),
+    ...chromiumLaunch(),
     args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   },
 });
