@@ -5,15 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../../e2e/chromium';
+import { chromiumLaunch } from '../../e2e/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const target = path.resolve(here, '../public/assets/textures');
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
