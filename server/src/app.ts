@@ -13,6 +13,7 @@ import attemptLimitsPlugin from './plugins/attemptLimits';
 import activityPlugin from './plugins/activity';
 import suggestionsPlugin from './plugins/suggestions';
 import commandRegistryPlugin from './plugins/commandRegistry';
+import livePlugin from './plugins/live';
 import { dispatcher } from './commands/dispatcher';
 import { versionCommands } from './commands/version';
 import { accountCommands } from './commands/account';
@@ -24,6 +25,8 @@ import { messageCommands } from './commands/messages';
 import { deviceCommands } from './commands/devices';
 import { feedCommands } from './commands/feed';
 import { safetyCommands } from './commands/safety';
+import { liveCommands } from './commands/live';
+import { liveChannelRoute } from './routes/liveChannel';
 import { captchaRoute } from './routes/captcha';
 import { accountPages } from './pages/account';
 import { moderationPages } from './pages/moderation';
@@ -103,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(activityPlugin);
   await app.register(suggestionsPlugin);
   await app.register(commandRegistryPlugin);
+  await app.register(livePlugin);
 
   // The commands of /api/app/, group by group.
   await app.register(versionCommands);
@@ -115,9 +119,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(deviceCommands);
   await app.register(feedCommands);
   await app.register(safetyCommands);
+  await app.register(liveCommands);
   await app.register(dispatcher);
   // The challenge is served beside the commands that check its solutions, outside the pages' headers.
   await app.register(captchaRoute);
+  // The live channel, a WebSocket beside the commands.
+  await app.register(liveChannelRoute);
 
   // Pages and files get helmet's headers, cookies and forms; the commands live outside this scope
   // so that their hot path pays for none of it.

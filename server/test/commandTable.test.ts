@@ -11,6 +11,7 @@ import { messageCommands } from '../src/commands/messages';
 import { deviceCommands } from '../src/commands/devices';
 import { feedCommands } from '../src/commands/feed';
 import { safetyCommands } from '../src/commands/safety';
+import { liveCommands } from '../src/commands/live';
 import { buildTestApp } from './helpers';
 
 // What the phone app sends (app/src/lib/api.ts): query key and method of every command. Kept
@@ -63,6 +64,7 @@ const GROUPS: [string, (app: FastifyInstance) => Promise<void>, string[]][] = [
   ['devices', deviceCommands, ['GET getDevices']],
   ['feed', feedCommands, ['GET getFeed']],
   ['safety', safetyCommands, ['POST Block', 'DELETE Block', 'GET getBlocked', 'POST Report']],
+  ['live', liveCommands, ['GET getFeatures', 'POST getChannelTicket']],
 ];
 
 const registered = (app: FastifyInstance) => [...app.commands.commands.keys()].sort();

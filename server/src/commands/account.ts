@@ -112,7 +112,7 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
       method: 'DELETE',
       access: 'pending',
       async handler({ caller }) {
-        await endDevice(app.db, caller.member.id, caller.session.id);
+        if (await endDevice(app.db, caller.member.id, caller.session.id)) await app.live.sessionsEnded([caller.session.id]);
         return {};
       },
     },

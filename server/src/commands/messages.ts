@@ -193,6 +193,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         if (unread.length > 0) {
           await markRead(app.db, pair, me, offset, rows[rows.length - 1].id);
           for (const m of unread) m.status = STATUS_READ;
+          app.live.messagesRead(me, caller.session.id, [other]);
         }
         return rows.map(asRecord);
       },
@@ -232,6 +233,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             type: input.type,
             time: now,
           });
+          app.live.messageWritten(me, target, caller.session.id);
           reply.code(201);
           return { id };
         } catch (error) {
@@ -264,6 +266,9 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const given = (body as { messages: (number | string)[] }).messages.map(parseId);
         const ids = [...new Set(given.filter((id): id is number => id !== undefined && isRowId(id)))];
         const deleted = await deleteOwnMessages(app.db, caller.member.id, ids);
+        if (deleted.length > 0) {
+          app.live.conversationsChanged([...new Set([caller.member.id, ...deleted.map((d) => d.target)])], caller.session.id);
+        }
         for (const d of deleted) if (d.path) await app.storage.remove([BODY_FOLDER, d.path]);
         await releaseBytes(
           app.db,

@@ -104,12 +104,13 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       body: likeBody,
       async handler({ app, caller, body }) {
         const target = await likeTarget(app, caller, body);
-        await app.db.transaction().execute(async (trx) => {
+        const added = await app.db.transaction().execute(async (trx) => {
           const now = nowSeconds();
-          if (await addLike(trx, caller.member.id, target, now)) {
-            await addNotice(trx, target, NOTICE_LIKE, caller.member.id, now);
-          }
+          if (!(await addLike(trx, caller.member.id, target, now))) return false;
+          await addNotice(trx, target, NOTICE_LIKE, caller.member.id, now);
+          return true;
         });
+        if (added) app.live.noticesChanged(target);
         return likesOf(app, target);
       },
     },
@@ -121,10 +122,12 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       async handler({ app, caller, body }) {
         const target = await likeTarget(app, caller, body);
         // A like taken back leaves no notice behind, so like/unlike cannot flood anyone's list.
-        await app.db.transaction().execute(async (trx) => {
-          await removeLike(trx, caller.member.id, target);
+        const removed = await app.db.transaction().execute(async (trx) => {
+          const had = await removeLike(trx, caller.member.id, target);
           await removeNotices(trx, target, NOTICE_LIKE, caller.member.id);
+          return had;
         });
+        if (removed) app.live.noticesChanged(target);
         return likesOf(app, target);
       },
     },

@@ -81,6 +81,7 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
         const me = caller.member.id;
         const other = await otherMember((body as { id: unknown }).id, me);
         await addBlock(app.db, me, other, nowSeconds());
+        app.live.conversationsChanged([me, other], caller.session.id);
         return { blocked: await blockedIds(app.db, me) };
       },
     },
@@ -93,6 +94,7 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
         const me = caller.member.id;
         const other = await otherMember((body as { id: unknown }).id, me);
         await removeBlock(app.db, me, other);
+        app.live.conversationsChanged([me, other], caller.session.id);
         return { blocked: await blockedIds(app.db, me) };
       },
     },
@@ -126,7 +128,10 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
           { reporter_id: me, member_id: other, reason: input.reason, comment, secret: conversation?.secret ?? '', created: now },
           messages,
         );
-        if (input.block !== false) await addBlock(app.db, me, other, now);
+        if (input.block !== false) {
+          await addBlock(app.db, me, other, now);
+          app.live.conversationsChanged([me, other], caller.session.id);
+        }
         reply.code(201);
         return { id, blocked: await blockedIds(app.db, me) };
       },

@@ -193,12 +193,12 @@ export async function deleteOwnMessages(
   db: Kysely<Database>,
   sender: number,
   ids: number[],
-): Promise<{ id: number; path: string; size: number }[]> {
+): Promise<{ id: number; target: number; path: string; size: number }[]> {
   if (ids.length === 0) return [];
   return db
     .deleteFrom('messages')
     .where('source', '=', sender)
     .where('id', 'in', ids)
-    .returning(['id', 'path', 'size'])
+    .returning(['id', 'target', 'path', 'size'])
     .execute();
 }

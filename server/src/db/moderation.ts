@@ -40,15 +40,16 @@ export function actionsOn(db: Kysely<Database>, memberId: number): Promise<Moder
 
 /**
  * Suspends the member: every device session and account page sign-in ends. Each session is
- * forgotten by the in-memory checks, as every session write is.
+ * forgotten by the in-memory checks, as every session write is; gives the sessions ended.
  */
-export async function suspendMember(db: ServiceDatabase, memberId: number): Promise<void> {
+export async function suspendMember(db: ServiceDatabase, memberId: number): Promise<number[]> {
   await db.updateTable('members').set({ suspended: 1 }).where('id', '=', memberId).execute();
   const sessions = await db.selectFrom('sessions').select('id').where('member_id', '=', memberId).where('status', '!=', SESSION_ENDED).execute();
   for (const s of sessions) db.sessionChecks?.forget(Number(s.id));
   await db.updateTable('sessions').set({ status: SESSION_ENDED }).where('member_id', '=', memberId).where('status', '!=', SESSION_ENDED).execute();
   for (const s of sessions) db.sessionChecks?.forget(Number(s.id));
   await db.deleteFrom('web_sessions').where('member_id', '=', memberId).execute();
+  return sessions.map((s) => Number(s.id));
 }
 
 export async function liftSuspension(db: Kysely<Database>, memberId: number): Promise<void> {

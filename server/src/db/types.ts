@@ -12,6 +12,8 @@ import type { FeedArticleTable } from './tables/feedArticles';
 import type { ConversationTable } from './tables/conversations';
 import type { MessageTable } from './tables/messages';
 import type { BlockTable } from './tables/blocks';
+import type { ChannelTicketTable } from './tables/channelTickets';
+import type { PushSubscriptionTable } from './tables/pushSubscriptions';
 import type { ModerationActionTable, ModeratorTable, ReportMessageTable, ReportTable } from './tables/reports';
 
 // Every table of the service; each entity's columns and row types live in tables/.
@@ -34,4 +36,6 @@ export interface Database {
   reports: ReportTable;
   report_messages: ReportMessageTable;
   moderation_actions: ModerationActionTable;
+  channel_tickets: ChannelTicketTable;
+  push_subscriptions: PushSubscriptionTable;
 }

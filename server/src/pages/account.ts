@@ -139,7 +139,14 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
     };
 
   app.post('/account/devices/confirm', deviceAction((m, s) => confirmDevice(app.db, m, s, nowSeconds()), 'confirmed'));
-  app.post('/account/devices/end', deviceAction((m, s) => endDevice(app.db, m, s), 'ended'));
+  app.post(
+    '/account/devices/end',
+    deviceAction(async (m, s) => {
+      const ended = await endDevice(app.db, m, s);
+      if (ended) await app.live.sessionsEnded([s]);
+      return ended;
+    }, 'ended'),
+  );
 
   app.post('/account/phone', async (request, reply) => {
     const caller = await postingCaller(request, reply);

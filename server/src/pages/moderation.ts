@@ -114,8 +114,11 @@ export async function moderationPages(app: FastifyInstance): Promise<void> {
       if (!report || !(await closeReport(app.db, Number(report.id), now))) {
         return reply.code(303).redirect('/account/moderation?done=missing');
       }
-      if (action === 'warn') await addNotice(app.db, report.member_id, NOTICE_WARNING, report.member_id, now);
-      if (action === 'suspend') await suspendMember(app.db, report.member_id);
+      if (action === 'warn') {
+        await addNotice(app.db, report.member_id, NOTICE_WARNING, report.member_id, now);
+        app.live.noticesChanged(report.member_id);
+      }
+      if (action === 'suspend') await app.live.sessionsEnded(await suspendMember(app.db, report.member_id));
       await recordAction(app.db, { moderator_id: caller.member.id, member_id: report.member_id, report_id: Number(report.id), action, created: now });
       return reply.code(303).redirect(`/account/moderation?done=${action}`);
     });

@@ -17,6 +17,8 @@ export interface MessageTable {
   time: number;
   /** 1 delivered, 2 read by the target. */
   status: number;
+  /** The id the sender's app made for the message, unique per sender; null when none was sent. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type MessageRow = Selectable<MessageTable>;

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { markChannelsLive } from '../db/pushSubscriptions';
+import { nowSeconds } from '../tokens';
+import type { ChannelHub } from './channelHub';
+
+/**
+ * Keeps in the subscriptions' rows which sessions hold an open channel in some process, so that
+ * the process that writes a message (any of them, on PostgreSQL) pushes only to devices without
+ * one. A mark lasts a few ping rounds and is renewed each round; a process that dies leaves marks
+ * that lapse by themselves. Changes are written in batches, at the next turn of the event loop.
+ */
+export class ChannelPresence {
+  dirty = new Set<number>();
+  flushing: Promise<void> | undefined;
+
+  constructor(
+    public db: Kysely<Database>,
+    public hub: ChannelHub,
+    /** How long a mark holds without being renewed. */
+    public holdSeconds: number,
+    public log: (error: unknown, what: string) => void,
+  ) {}
+
+  /** Resolved once the session's mark is written: from then on its devices are not pushed. */
+  opened(sessionId: number): Promise<void> {
+    return this.changed(sessionId);
+  }
+
+  closed(sessionId: number): void {
+    void this.changed(sessionId);
+  }
+
+  changed(sessionId: number): Promise<void> {
+    this.dirty.add(sessionId);
+    this.flushing ??= new Promise((resolve) => setImmediate(resolve)).then(() => this.flush());
+    return this.flushing;
+  }
+
+  /** Writes each changed session as it stands in the hub now. */
+  async flush(): Promise<void> {
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    this.flushing = undefined;
+    const open = ids.filter((id) => this.hub.hasSession(id));
+    const gone = ids.filter((id) => !this.hub.hasSession(id));
+    try {
+      await markChannelsLive(this.db, open, nowSeconds() + this.holdSeconds);
+      await markChannelsLive(this.db, gone, 0);
+    } catch (error) {
+      this.log(error, 'writing which devices hold a channel failed');
+    }
+  }
+
+  /** Renews the marks of every session with a channel here. */
+  async renew(): Promise<void> {
+    await markChannelsLive(this.db, [...this.hub.bySession.keys()], nowSeconds() + this.holdSeconds).catch((error: unknown) =>
+      this.log(error, 'renewing which devices hold a channel failed'),
+    );
+  }
+
+  /** The process stops: none of its channels stays marked. */
+  async clear(sessionIds: number[]): Promise<void> {
+    await markChannelsLive(this.db, sessionIds, 0).catch((error: unknown) => this.log(error, 'clearing channel marks failed'));
+  }
+}

@@ -1,0 +1,147 @@
+import type { ServiceDatabase } from '../db/serviceDatabase';
+import { liveSessionExpiries } from '../db/channelTickets';
+import { nowSeconds } from '../tokens';
+import { Channel, ChannelHub } from './channelHub';
+import { ChannelPresence } from './channelPresence';
+import { CLOSE_GOING_AWAY, CONVERSATIONS_FRAME, messageFrame, NOTICE_FRAME, readFrame, typingFrame } from './frames';
+import type { LiveBus } from './liveBus';
+import type { LiveEvent } from './liveEvents';
+
+export interface LiveTiming {
+  /** How long a new socket has to send its ticket. */
+  firstFrameMs: number;
+  /** How often every socket is pinged; one that missed the last ping is closed. */
+  pingMs: number;
+  /** The least time between two typing frames passed on from one channel to one member. */
+  typingMs: number;
+}
+
+export const LIVE_TIMING: LiveTiming = { firstFrameMs: 10_000, pingMs: 30_000, typingMs: 2_000 };
+
+/**
+ * The live events of this process: its channels, and the bus that carries what a request changed
+ * to the channels of every process. Requests name what changed; this turns it into frames.
+ */
+export class LiveService {
+  hub: ChannelHub;
+  presence: ChannelPresence;
+  timing: LiveTiming = { ...LIVE_TIMING };
+  pinger: NodeJS.Timeout | undefined;
+  stopped = false;
+  closing: Promise<void> | undefined;
+
+  constructor(
+    public db: ServiceDatabase,
+    public bus: LiveBus,
+    public log: (error: unknown, what: string) => void,
+  ) {
+    this.hub = bus.hub;
+    // A mark outlives two missed renewals, so a slow round never lets a push through.
+    this.presence = new ChannelPresence(db, this.hub, (3 * this.timing.pingMs) / 1000, log);
+    this.hub.onSessionClosed = (sessionId) => this.presence.closed(sessionId);
+  }
+
+  publish(events: LiveEvent[]): void {
+    if (events.length > 0) this.bus.publish(events);
+  }
+
+  /** A message from `source` to `target`: both members' channels, but the sending session's. */
+  messageWritten(source: number, target: number, sourceSession: number): void {
+    this.publish([
+      { to: target, frame: messageFrame(source) },
+      { to: source, frame: messageFrame(target), skip: sourceSession },
+    ]);
+  }
+
+  /** `reader` read messages of each of `sources`; its other devices' unread counts change. */
+  messagesRead(reader: number, readerSession: number, sources: number[]): void {
+    this.publish([
+      ...sources.map((source) => ({ to: source, frame: readFrame(reader) })),
+      { to: reader, frame: CONVERSATIONS_FRAME, skip: readerSession },
+    ]);
+  }
+
+  conversationsChanged(members: number[], skipSession?: number): void {
+    this.publish(members.map((to) => ({ to, frame: CONVERSATIONS_FRAME, skip: skipSession })));
+  }
+
+  noticesChanged(member: number): void {
+    this.publish([{ to: member, frame: NOTICE_FRAME }]);
+  }
+
+  typing(from: number, to: number): void {
+    this.publish([{ to, frame: typingFrame(from) }]);
+  }
+
+  /** Ends the channels of the sessions everywhere; resolved once the other processes are told. */
+  async sessionsEnded(sessionIds: number[]): Promise<void> {
+    if (sessionIds.length > 0) await this.bus.publishNow([{ ended: sessionIds }]);
+  }
+
+  /** A channel was let in: the ping round runs while there are any. */
+  channelOpened(): void {
+    this.pinger ??= setInterval(() => void this.pingRound(), this.timing.pingMs).unref();
+  }
+
+  channelClosed(channel: Channel): void {
+    this.hub.remove(channel);
+    if (this.hub.bySession.size === 0 && this.pinger) {
+      clearInterval(this.pinger);
+      this.pinger = undefined;
+    }
+  }
+
+  /**
+   * Closes the sockets that did not answer the last ping, pings the others, and reads again the
+   * sessions that were due to expire: a session slides while its app makes requests.
+   */
+  async pingRound(): Promise<void> {
+    const now = nowSeconds();
+    const due: Channel[] = [];
+    for (const channel of [...this.hub.channels()]) {
+      if (!channel.alive) {
+        this.channelClosed(channel);
+        channel.socket.terminate();
+        continue;
+      }
+      channel.alive = false;
+      channel.socket.ping();
+      if (channel.ready && channel.sessionExpires <= now) due.push(channel);
+    }
+    await this.presence.renew();
+    if (due.length === 0) return;
+    try {
+      const live = await liveSessionExpiries(this.db, [...new Set(due.map((c) => c.sessionId))], now);
+      const ended = new Set<number>();
+      for (const channel of due) {
+        const expires = live.get(channel.sessionId);
+        if (expires === undefined) ended.add(channel.sessionId);
+        else channel.sessionExpires = expires;
+      }
+      this.hub.endSessions([...ended]);
+    } catch (error) {
+      this.log(error, 'reading the sessions of open channels failed');
+    }
+  }
+
+  /** The process stops: no new channel is let in, and the open ones are closed. */
+  closeChannels(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.pinger) clearInterval(this.pinger);
+    this.pinger = undefined;
+    const marked = [...this.hub.bySession.keys()];
+    this.hub.onSessionClosed = () => {};
+    for (const channel of [...this.hub.channels()]) {
+      this.hub.remove(channel);
+      channel.socket.close(CLOSE_GOING_AWAY, 'service stopping');
+    }
+    this.closing = this.presence.clear(marked);
+  }
+
+  async close(): Promise<void> {
+    this.closeChannels();
+    await this.closing;
+    await this.bus.close();
+  }
+}
