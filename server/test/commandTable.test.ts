@@ -59,7 +59,7 @@ const GROUPS: [string, (app: FastifyInstance) => Promise<void>, string[]][] = [
   [
     'messages',
     messageCommands,
-    ['GET getConversation', 'GET getConversations', 'GET getMessages', 'POST sendMessage', 'GET getResource', 'DELETE deleteMessages'],
+    ['GET getConversation', 'GET getConversations', 'GET getUnread', 'GET getMessages', 'POST sendMessage', 'GET getResource', 'DELETE deleteMessages'],
   ],
   ['devices', deviceCommands, ['GET getDevices']],
   ['feed', feedCommands, ['GET getFeed']],

@@ -15,7 +15,7 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
       method: 'GET',
       access: 'none',
       async handler() {
-        return { channel: CHANNEL_PATH, typing: true };
+        return { channel: CHANNEL_PATH, client_ids: true, unread: true, typing: true };
       },
     },
     {

@@ -22,6 +22,7 @@ import {
 import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../db/sessionPoll';
 import { BLOCKED_BY_YOU_TEXT, refuseUnlessShown } from './reachGuard';
+import { messageByClientId, unreadBySender } from '../db/unreadCounts';
 
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
 export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2'] as const;
@@ -36,6 +37,7 @@ export const CONVERSATIONS_PER_ANSWER = 500;
 export const MAX_DELETE_IDS = 1000;
 
 const BODY_FOLDER = 'messages';
+export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
 const NO_MEMBER_TEXT = 'This member does not exist.';
 
@@ -49,6 +51,8 @@ const sendBody = {
     message: { type: 'string', maxLength: MAX_BODY_CHARS },
     algo: { type: 'string', enum: MESSAGE_ALGOS },
     type: { type: 'string', enum: MESSAGE_TYPES },
+    // Made by the app for each message: a send repeated with it stores nothing new.
+    client_id: { type: 'string', pattern: CLIENT_ID_PATTERN },
   },
 };
 
@@ -152,6 +156,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         );
         const lastIds = summaries.flatMap((s) => (s.last_id === null ? [] : [s.last_id]));
         const last = new Map((await messagesByIds(app.db, lastIds)).map((m) => [m.id, m]));
+        const unread = await unreadBySender(app.db, caller.member.id);
         return summaries.map((s) => {
           const card = cards.get(s.other);
           const message = s.last_id === null ? undefined : last.get(s.last_id);
@@ -161,8 +166,22 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             photo: card?.photo ?? '',
             secret: s.secret,
             last_message: message ? asRecord(message) : {},
+            unread: unread.get(s.other) ?? 0,
           };
         });
+      },
+    },
+    {
+      // The badge of the Messages entry: what the list would count, without reading the list.
+      key: 'getUnread',
+      method: 'GET',
+      access: 'session',
+      async handler({ caller }) {
+        const unread = await unreadBySender(app.db, caller.member.id);
+        const hidden = await hiddenAmong(app.db, caller.member.id, [...unread.keys()]);
+        let total = 0;
+        for (const [sender, n] of unread) if (!hidden.has(sender)) total += n;
+        return { unread: total };
       },
     },
     {
@@ -205,8 +224,15 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       largeBody: true,
       body: sendBody,
       async handler({ body, caller, reply }) {
-        const input = body as { target: number; message: string; algo: string; type: string };
+        const input = body as { target: number; message: string; algo: string; type: string; client_id?: string };
         const me = caller.member.id;
+        const clientId = input.client_id ?? null;
+        // A repeated send is answered as the first one was, whatever has changed since.
+        const earlier = clientId === null ? undefined : await messageByClientId(app.db, me, clientId);
+        if (earlier !== undefined) {
+          reply.code(201);
+          return { id: earlier };
+        }
         const target = otherMember(input.target, me);
         await refuseUnlessShown(app, me, target, NO_MEMBER_TEXT);
         sends ??= new SendLimiter(app.config.messagesPerMinute);
@@ -232,6 +258,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             algo: input.algo,
             type: input.type,
             time: now,
+            client_id: clientId,
           });
           app.live.messageWritten(me, target, caller.session.id);
           reply.code(201);
@@ -241,7 +268,11 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             await app.storage.remove([BODY_FOLDER, path]);
             await releaseBytes(app.db, me, size);
           }
-          throw error;
+          // The same send, arrived at the same moment, stored it first.
+          const first = clientId === null ? undefined : await messageByClientId(app.db, me, clientId);
+          if (first === undefined) throw error;
+          reply.code(201);
+          return { id: first };
         }
       },
     },
