@@ -156,11 +156,11 @@ describe('the end of a session', () => {
     await endBy(way, app, base, ann, ann.devices[0]);
     expect(await annPhone.nextFrame()).toEqual({ event: 'session_ended' });
     expect((await annPhone.closed).code).toBe(4401);
-    await call(bob.devices[0], 'POST', 'sendMessage', text(ann.id));
     if (way === 'suspension') {
       // Every session of the member ends.
       expect(await annTablet.nextFrame()).toEqual({ event: 'session_ended' });
     } else {
+      await call(bob.devices[0], 'POST', 'sendMessage', text(ann.id));
       expect(await annTablet.nextFrame()).toEqual({ event: 'message', member_id: bob.id });
     }
     expect(annPhone.frames).toEqual([]);

@@ -86,7 +86,7 @@ describe('conversations', () => {
     expect(rows[0].secret).toMatch(/^[0-9a-f]{64}$/);
 
     const danList = (await app.inject({ method: 'GET', url: '/api/app/?getConversations', headers: dan.headers })).json();
-    expect(danList).toEqual([{ conversation_id: ann.id, name: 'Ann', photo: '', secret: expect.any(String), last_message: {} }]);
+    expect(danList).toEqual([{ conversation_id: ann.id, name: 'Ann', photo: '', secret: expect.any(String), last_message: {}, unread: 0 }]);
   });
 });
 
