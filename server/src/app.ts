@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
-import { loadConfig, type ServiceConfig } from './config';
+import type { IncomingMessage } from 'node:http';
+import { appHosts, loadConfig, type ServiceConfig } from './config';
 import { CommandError } from './errors';
 import configPlugin from './plugins/config';
 import databasePlugin from './plugins/database';
@@ -33,6 +34,7 @@ import { moderationPages } from './pages/moderation';
 import { installPage } from './pages/install';
 import { uploadFiles } from './routes/uploadFiles';
 import { appFiles } from './routes/appFiles';
+import { hostOrigins } from './routes/hostOrigins';
 import { ServiceLogController } from './logging/logController';
 import { lazyChildLogger } from './logging/lazyRequestLogger';
 import { clientErrorHandler, frameworkErrors } from './routes/clientErrors';
@@ -42,17 +44,22 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Content security: the app and pages run only their own scripts; pictures may be data URLs. */
+/**
+ * Content security: the app and pages run only their own scripts. Pictures and media come from this
+ * service's own hosts (the app may have fallen back to another one of the list) or from inside the
+ * page, so that no address in a message or an article makes a reader's browser call elsewhere.
+ */
 function contentSecurity(config: ServiceConfig) {
   const google = config.recaptchaSecret ? ['https://www.google.com', 'https://www.gstatic.com'] : [];
+  const ownHosts = (request: IncomingMessage) => hostOrigins(appHosts(config, request.socket.localPort ?? config.port)).join(' ');
   return {
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'", ...google],
       frameSrc: ["'self'", ...google],
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-      mediaSrc: ["'self'", 'data:', 'blob:'],
+      imgSrc: ["'self'", 'data:', 'blob:', ownHosts],
+      mediaSrc: ["'self'", 'data:', 'blob:', ownHosts],
       workerSrc: ["'self'", 'blob:'],
       // The app may fall back to another host of the list.
       connectSrc: ["'self'", 'http:', 'https:', 'data:'],

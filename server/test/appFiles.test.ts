@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers';
 import { compressFiles } from '../../app/build/precompress';
 import { pingAddress, pingPreload } from '../src/routes/pingPreload';
+import { hostOrigins } from '../src/routes/hostOrigins';
+import { listenLocally } from './listening';
 import { hostAddress } from '../../app/src/lib/address';
 import { loadConfig } from '../src/config';
 
@@ -149,4 +151,38 @@ describe('the built app', () => {
       expect(pingAddress(host)).toBe(`${hostAddress(host)}/api/app/?ping`);
     },
   );
+
+  /** The sources of one directive of a policy. */
+  const sources = (policy: unknown, directive: string) =>
+    (String(policy).split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === directive) ?? []).slice(1);
+
+  it.each([
+    { hosts: [], image: ["'self'", 'data:', 'blob:'] },
+    { hosts: ['pomvale.example', 'Backup.example:8443'], image: ["'self'", 'data:', 'blob:', 'https://pomvale.example', 'https://backup.example:8443'] },
+    // A host that is no plain name cannot add sources or directives of its own.
+    { hosts: ['evil.example; script-src *', 'x.example *', 'pomvale.example'], image: ["'self'", 'data:', 'blob:', 'https://pomvale.example'] },
+  ])('the page takes pictures and media only from the service and $hosts', async ({ hosts, image }) => {
+    const app = await buildTestApp({ appDir: builtApp(), publicHosts: hosts });
+    const policy = (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'];
+    for (const directive of ['img-src', 'media-src']) expect(sources(policy, directive).slice(0, image.length), directive).toEqual(image);
+    expect(sources(policy, 'script-src')).not.toContain('*');
+    for (const directive of ['img-src', 'media-src']) {
+      expect(sources(policy, directive).filter((source) => /^(https?:|\*)$/.test(source)), directive).toEqual([]);
+    }
+  });
+
+  it('names the loopback hosts of the port the page was asked on, over a real socket', async () => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const address = await listenLocally(app);
+    const port = new URL(address).port;
+    for (const url of ['/', '/account']) {
+      const policy = (await fetch(new URL(url, address))).headers.get('content-security-policy');
+      expect(sources(policy, 'img-src'), url).toEqual(["'self'", 'data:', 'blob:', `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+      expect(sources(policy, 'media-src'), url).toEqual(sources(policy, 'img-src'));
+    }
+  });
+
+  it.each(['localhost:5173', '127.0.0.1:80', '[::1]:8080', 'pomvale.example', 'localhost.example:1'])('names %s by the origin the app addresses', (host) => {
+    expect(hostOrigins([host])).toEqual([hostAddress(host).toLowerCase()]);
+  });
 });

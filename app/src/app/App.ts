@@ -113,6 +113,8 @@ export class App {
   conversations: Conversation[] = [];
   encoder = 'aes-v2';
   uploading = false;
+  /** A picked photo is being drawn anew, without its metadata, before it is sent. */
+  photoPreparing = false;
   audioChunks: Blob[] = [];
   recorder: Recorder | null = null;
   /** Counts recording presses, so that a microphone opening late knows it is no longer wanted. */

@@ -4,6 +4,7 @@ import { conversationPreview } from '../lib/conversationPreview';
 import { Message } from '../lib/Message';
 import { base64Decode, idPairKey, pincodeKey } from '../lib/messageKeys';
 import type { FakePlatform, FakeReply } from '../platform/fake';
+import type { PhotoReencodeResult } from '../platform/index';
 import type { App } from './App';
 import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
 import { accountFixture, commandsSent, settle } from './accountFixtures';
@@ -173,6 +174,7 @@ describe('sending', () => {
 
   it.each([
     ['image/jpeg', 'photo'],
+    ['image/png', 'photo'],
     ['video/mp4', 'video'],
     ['application/pdf', 'file'],
     ['', 'file'],
@@ -186,6 +188,44 @@ describe('sending', () => {
     await settle();
     expect(fake.sent('?sendMessage')[0].body).toMatchObject({ type, algo: 'base64' });
     expect([app.uploading, app.modal]).toEqual([false, '']);
+  });
+
+  it('sends a photo only as drawn anew, never the file as read; videos and files go as read', async () => {
+    fake.route('?sendMessage', { kind: 'json', status: 201, body: {} });
+    fake.fileRead = { kind: 'ok', dataUrl: 'data:image/jpeg;base64,T1JJR0lOQUwgV0lUSCBHUFM=' };
+    const drawn = 'data:image/webp;base64,Y2xlYW4=';
+    const preparing: boolean[] = [];
+    fake.reencodeResult = () => {
+      preparing.push(app.photoPreparing);
+      return { kind: 'ok', dataUrl: drawn, width: 2048, height: 1536 };
+    };
+    app.encoder = 'aes-v2';
+    const photo = new Blob(['camera bytes'], { type: 'image/jpeg' });
+    app.uploadFile({ file: photo });
+    await settle();
+    expect(fake.reencoded).toEqual([{ file: photo, maxSide: 2048 }]);
+    expect(preparing).toEqual([true]);
+    expect(app.photoPreparing).toBe(false);
+    const sent = fake.sent('?sendMessage').map((r) => r.body as { message: string; type: string });
+    expect(sent.map((body) => [body.type, new AES(SECRET).decrypt(body.message)])).toEqual([['photo', drawn]]);
+
+    app.uploadFile({ file: new Blob(['clip'], { type: 'video/mp4' }) });
+    await settle();
+    expect(fake.reencoded).toHaveLength(1);
+  });
+
+  it.each<[string, () => PhotoReencodeResult | Promise<PhotoReencodeResult>]>([
+    ['a picture the device cannot read', () => ({ kind: 'undecodable' })],
+    ['a drawing that fails outright', () => Promise.reject(new Error('out of memory'))],
+  ])('%s is refused before sending, with a text in the member’s language', async (_what, result) => {
+    app.lang.lang = 'de_DE';
+    fake.reencodeResult = result;
+    app.modal = 'attachments';
+    app.uploadFile({ file: new Blob(['HEIC?'], { type: 'image/heic' }) });
+    await settle();
+    expect(fake.sent('?sendMessage')).toEqual([]);
+    expect(fake.alerts).toEqual(['Dieses Bild kann nicht gelesen werden und wurde daher nicht gesendet. Bitte wähle ein anderes Foto.']);
+    expect([app.uploading, app.photoPreparing, app.modal]).toEqual([false, false, 'attachments']);
   });
 
   it.each<[string, FakeReply | undefined, { kind: 'ok'; dataUrl: string } | { kind: 'failed' }, string[]]>([

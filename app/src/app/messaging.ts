@@ -5,6 +5,7 @@ import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
 import { platform } from '../platform/index';
 import type { App } from './App';
 import { readBody, refusalText, unreadableAnswer } from './answers';
+import { attachmentBody, typeOfFile } from './chatAttachment';
 
 /** The scrolling middle of the main page, which the conversation view follows. */
 const CONTENT_ID = 'main-content';
@@ -102,24 +103,18 @@ export function sendTextMessage(this: App): void {
   });
 }
 
-function typeOfFile(mime: string): string {
-  if (mime.startsWith('image/')) return 'photo';
-  if (mime.startsWith('video/')) return 'video';
-  return 'file';
-}
-
 export function uploadFile(this: App, event: unknown): void {
   const file = platform.files.pickedFile(event);
   if (!file) return;
   this.uploading = true;
+  const type = typeOfFile(file.type);
   // The waiting dialog has no control of its own: a failure must end the wait and say why.
-  void platform.files.readAsDataURL(file).then(async (read) => {
-    if (read.kind !== 'ok') {
+  void attachmentBody(this, file, type).then(async (body) => {
+    if (body === undefined) {
       this.uploading = false;
-      platform.dialogs.alert(this.lang.get('file_unreadable'));
       return;
     }
-    const outcome = await this.sendMessage(Number(this.messages.target), read.dataUrl, this.encoder, typeOfFile(file.type));
+    const outcome = await this.sendMessage(Number(this.messages.target), body, this.encoder, type);
     if (outcome === 'sent') return;
     this.uploading = false;
     // A refusal has shown the service's words already.

@@ -1,4 +1,4 @@
-import type { AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, Platform } from './types';
+import type { AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, Platform } from './types';
 import { globalTimers } from './globalTimers';
 import { abortError, textAnswer } from './httpAnswers';
 import { FakePlayback } from './fakePlayback';
@@ -196,7 +196,15 @@ export class FakePlatform implements Platform {
   fitted: Array<{ dataUrl: string; maxSide: number; maxBytes: number }> = [];
   fitResult: ((dataUrl: string) => string) | undefined;
 
+  /** Photos drawn anew for a conversation, and what each gives (a small JPEG by default). */
+  reencoded: Array<{ file: Blob; maxSide: number }> = [];
+  reencodeResult: (file: Blob) => PhotoReencodeResult | Promise<PhotoReencodeResult> = () => ({ kind: 'ok', dataUrl: 'data:image/jpeg;base64,cmVkcmF3bg==', width: 4, height: 3 });
+
   drawing = {
+    reencodePhoto: (file: Blob, maxSide: number) => {
+      this.reencoded.push({ file, maxSide });
+      return Promise.resolve(this.reencodeResult(file));
+    },
     portrait: (size: number, fill: string, overlay: string) => {
       this.portraits.push({ size, fill, overlay });
       return Promise.resolve(this.missingPictures.has(overlay) ? undefined : `data:image/png;base64,${btoa(fill + ' ' + overlay)}`);

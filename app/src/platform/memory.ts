@@ -41,7 +41,11 @@ export function memoryPlatform(): Platform {
     },
     qr: { decode: () => Promise.resolve(undefined) },
     screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined },
-    drawing: { portrait: () => Promise.resolve(undefined), fitPicture: (dataUrl) => Promise.resolve(dataUrl) },
+    drawing: {
+      portrait: () => Promise.resolve(undefined),
+      fitPicture: (dataUrl) => Promise.resolve(dataUrl),
+      reencodePhoto: () => Promise.resolve({ kind: 'undecodable' }),
+    },
     files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }), save: () => undefined },
     audio: { decode: () => Promise.resolve({ kind: 'unavailable' }), playback: silentPlayback },
     location: { available: () => false, watch: () => ({ watchId: 0 }), clearWatch: () => undefined },

@@ -128,7 +128,20 @@ export interface Drawing {
    * fits, or is no picture the system can read.
    */
   fitPicture(dataUrl: string, maxSide: number, maxBytes: number): Promise<string>;
+  /**
+   * A picked photo drawn anew: upright as its Exif orientation says, scaled down so that no side
+   * passes `maxSide`, and encoded as `photoOutputType` (lib/photoReencoding.ts) chooses, so that
+   * none of the file's metadata (Exif with its GPS position, XMP, comments) is carried over.
+   */
+  reencodePhoto(file: Blob, maxSide: number): Promise<PhotoReencodeResult>;
 }
+
+/**
+ * Drawing a photo anew:
+ * - `ok`: the new picture as a data URL, and its size in pixels;
+ * - `undecodable`: the file is no picture this device can read.
+ */
+export type PhotoReencodeResult = { kind: 'ok'; dataUrl: string; width: number; height: number } | { kind: 'undecodable' };
 
 /**
  * Reading a file the member picked:

@@ -1,10 +1,11 @@
-// The app's rule for a host's address (app/src/lib/address.ts), so that the preload and the app's
-// ping are one request; a test holds the two to the same answers.
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+import { hostScheme } from './hostOrigins';
+
+// The app's rule for a host's address, so that the preload and the app's ping are one request; a
+// test holds the two to the same answers.
 
 /** The address the page's inline start pings: plain HTTP only to this machine itself. */
 export function pingAddress(host: string): string {
-  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}/api/app/?ping`;
+  return `${hostScheme(host)}://${host}/api/app/?ping`;
 }
 
 /**

@@ -228,12 +228,21 @@ export const DEMO_ARTICLES: { title: string; html: string; daysAgo: number }[] =
       '<p>Change your profile and what you look for in the settings tab.</p>',
   },
   {
-    title: 'Keeping your messages private',
+    title: 'Who can read your messages',
     daysAgo: 3,
     html:
-      '<p>Pick how your messages are encoded in the <em>security</em> settings:</p>' +
-      '<ul><li><strong>AES-256-CBC Extended</strong> uses a secret the service keeps for each conversation.</li>' +
-      '<li><strong>AES-256-CBC Pincode</strong> uses a code that only you and your partner know.</li></ul>',
+      '<p>Pick how your messages are encoded in the <em>security</em> settings; the settings say under the picker ' +
+      'who can read them. Only one choice keeps them from the service:</p>' +
+      '<ul><li><strong>AES-256-CBC Pincode</strong>: only someone who knows the pincode can read the messages, the ' +
+      'service cannot. A short pincode is guessed easily (four digits in about a second): choose a long one and agree ' +
+      'on it outside the app.</li>' +
+      '<li><strong>AES-256-CBC Extended</strong>, the choice a new start begins with: the service keeps the key of ' +
+      'each conversation, so it can read the messages.</li>' +
+      '<li><strong>AES-256-CBC Simple</strong>: the key is made from your two member numbers, which are no secret, so ' +
+      'the service can read the messages.</li>' +
+      '<li>The first choice of the picker is no encryption at all: the service can read the messages.</li></ul>' +
+      '<p>Photos you attach are sent without their location and other details. Videos and files are sent as they ' +
+      'are, with any details they hold.</p>',
   },
   {
     title: 'Meeting safely',

@@ -1,5 +1,6 @@
 import type { AudioDecoding, AudioPlayback } from '../types';
 import { base64ToBytes } from '../../lib/bytes';
+import { isDataUrl } from '../../lib/chatMedia';
 
 type AudioContextClass = typeof AudioContext;
 
@@ -8,8 +9,12 @@ function audioContextClass(): AudioContextClass | undefined {
   return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
-/** The clip's bytes as an address with no type, so that the browser goes by their content. */
+/**
+ * The clip's bytes as an address with no type, so that the browser goes by their content. A body
+ * that is no data URL is an address elsewhere: it is never handed to the player, which would fetch it.
+ */
 function clipAddress(dataUrl: string): string {
+  if (!isDataUrl(dataUrl)) return URL.createObjectURL(new Blob([]));
   const comma = dataUrl.indexOf(',');
   const bytes = comma < 0 ? undefined : base64ToBytes(dataUrl.slice(comma + 1));
   if (!bytes) return dataUrl;

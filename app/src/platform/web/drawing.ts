@@ -1,4 +1,5 @@
 import type { Drawing } from '../types';
+import { reencodePhoto } from './photoReencoder';
 
 function loadImage(src: string): Promise<HTMLImageElement | undefined> {
   return new Promise((resolve) => {
@@ -58,5 +59,6 @@ export function webDrawing(): Drawing {
       }
       return dataUrl;
     },
+    reencodePhoto,
   };
 }

@@ -218,3 +218,28 @@ describe('gallery and preview', () => {
     expect(dialog.get('img').attributes('src')).toBe('assets/textures/none.png');
   });
 });
+
+describe('who can read each scheme', () => {
+  it.each([
+    ['aes-v2', /^The service can read these messages: it keeps the key/],
+    ['aes', /^The service can read these messages: their key is made from the two member numbers/],
+    ['base64', /^Not encrypted\. The service can read these messages/],
+    ['pincode', /^Only someone who knows the pincode can read these messages; the service cannot\. Short pincodes are guessed easily/],
+  ])('under %s the picker says who can read the messages', async (scheme, said) => {
+    app.subtab = 'security';
+    const wrapper = mount(MainPage, { props: { app } });
+    const picker = wrapper.get<HTMLSelectElement>('[data-control="encoder"]');
+    await picker.setValue(scheme);
+    expect(app.encoder).toBe(scheme);
+    const note = wrapper.get('[data-part="encoder-readers"]');
+    expect(note.text()).toMatch(said);
+    expect(picker.attributes('aria-describedby')).toBe(note.attributes('id'));
+  });
+
+  it('says it in the member’s language', () => {
+    app.subtab = 'security';
+    app.lang.lang = 'he_IL';
+    const wrapper = mount(MainPage, { props: { app } });
+    expect(wrapper.get('[data-part="encoder-readers"]').text()).toBe('השירות יכול לקרוא את ההודעות האלה: הוא שומר את המפתח של כל שיחה.');
+  });
+});
