@@ -14,7 +14,7 @@ test('two members see each other; likes change the icon and count; the liked mem
   const card = page.locator(`.card[data-member="${second.id}"]`);
   await expect(card.locator('[data-part="card-badge"]')).toHaveText(`${second.name}, 18, Little, Cisgender Male`);
   // Without photos the card shows the portrait drawn from role and gender.
-  await expect.poll(() => photoStyle(card)).toContain('data:image/png;base64,');
+  await expect.poll(() => photoStyle(card)).toContain('blob:');
   await expect(card.locator('[data-part="card-indicator"]')).toHaveCount(0);
   await shoot(page, 'dating-en');
 

@@ -171,6 +171,22 @@ describe('gallery', () => {
     expect(app.form.profile.photos.list.map((p) => p.getURL())).toEqual([`http://${FALLBACK}/uploads/gallery/user/1/new.png`]);
   });
 
+  it('sends the picture of a portrait shown from an object URL, and nothing when it cannot be read', async () => {
+    fake.route('?Gallery', { kind: 'json', body: stored });
+    fake.pictureData.set('blob:portrait', 'data:image/png;base64,BBBB');
+    fake.pictureData.set('blob:gone', undefined);
+    app.modal = 'preview';
+    app.imagePreview.data = new Photo({ blob: true, path: 'blob:gone' });
+    app.uploadStoredPhoto();
+    await settle();
+    expect([fake.sent('?Gallery'), fake.alerts, app.photoUpload.active, app.modal]).toEqual([[], ['Ошибка загрузки изображения!'], false, 'preview']);
+    app.imagePreview.data = new Photo({ blob: true, path: 'blob:portrait' });
+    app.uploadStoredPhoto();
+    await settle();
+    expect(fake.sent('?Gallery')[0]).toMatchObject({ body: [{ image: 'data:image/png;base64,BBBB' }] });
+    expect(app.modal).toBe('');
+  });
+
   it.each<[string, FakeReply, string[]]>([
     ['a refusal', { kind: 'json', status: 400, body: { text: 'too big' } }, ['Ошибка загрузки изображения!']],
     ['a success without photos', { kind: 'json', body: { ok: true } }, ['Ошибка']],

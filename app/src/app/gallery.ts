@@ -43,14 +43,21 @@ export function modifyStoredPhoto(this: App): void {
   );
 }
 
-export function uploadStoredPhoto(this: App): void {
+export async function uploadStoredPhoto(this: App): Promise<void> {
   const photo = this.imagePreview.data;
   this.photoUpload.active = true;
   this.photoUpload.sent = 0;
   this.photoUpload.total = 0;
   const done = () => (this.photoUpload.active = false);
+  // A generated portrait is shown from an object URL; the service takes the picture itself.
+  const image = await platform.drawing.pictureData(photo.getURL());
+  if (image === undefined) {
+    done();
+    platform.dialogs.alert('Ошибка загрузки изображения!');
+    return;
+  }
   this.api
-    .uploadImages([{ image: photo.getURL(), title: photo.title, access: photo.access }], (sent, total) => {
+    .uploadImages([{ image, title: photo.title, access: photo.access }], (sent, total) => {
       this.photoUpload.sent = sent;
       this.photoUpload.total = total;
     })

@@ -195,6 +195,8 @@ export class FakePlatform implements Platform {
   /** The longest side each picture is fitted to, and what a fitted picture becomes. */
   fitted: Array<{ dataUrl: string; maxSide: number; maxBytes: number }> = [];
   fitResult: ((dataUrl: string) => string) | undefined;
+  /** What reading a picture's address gives, for addresses other than data URLs (which stay as they are). */
+  pictureData = new Map<string, string | undefined>();
 
   /** Photos drawn anew for a conversation, and what each gives (a small JPEG by default). */
   reencoded: Array<{ file: Blob; maxSide: number }> = [];
@@ -209,6 +211,7 @@ export class FakePlatform implements Platform {
       this.portraits.push({ size, fill, overlay });
       return Promise.resolve(this.missingPictures.has(overlay) ? undefined : `data:image/png;base64,${btoa(fill + ' ' + overlay)}`);
     },
+    pictureData: (address: string) => Promise.resolve(this.pictureData.has(address) ? this.pictureData.get(address) : address),
     fitPicture: (dataUrl: string, maxSide: number, maxBytes: number) => {
       this.fitted.push({ dataUrl, maxSide, maxBytes });
       return Promise.resolve(this.fitResult ? this.fitResult(dataUrl) : dataUrl);

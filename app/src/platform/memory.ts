@@ -43,6 +43,7 @@ export function memoryPlatform(): Platform {
     screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined },
     drawing: {
       portrait: () => Promise.resolve(undefined),
+      pictureData: (address) => Promise.resolve(address),
       fitPicture: (dataUrl) => Promise.resolve(dataUrl),
       reencodePhoto: () => Promise.resolve({ kind: 'undecodable' }),
     },

@@ -119,9 +119,12 @@ export interface QrDecoder {
 export interface Drawing {
   /**
    * A square of `size` pixels filled with `fill`, with the picture at `overlayUrl` drawn over the
-   * whole of it: a PNG data URL, or undefined when the picture cannot be loaded.
+   * whole of it: the address of a PNG (an object URL in the browser, the same one for equal
+   * arguments), or undefined when the picture cannot be loaded.
    */
   portrait(size: number, fill: string, overlayUrl: string): Promise<string | undefined>;
+  /** The data URL of a picture's address (a data URL stays as it is), for sending it; undefined when it cannot be read. */
+  pictureData(address: string): Promise<string | undefined>;
   /**
    * The picture of a data URL re-encoded (and scaled down where needed) so that its longer side is
    * at most `maxSide` and the data it holds at most `maxBytes`; the same data URL when it already

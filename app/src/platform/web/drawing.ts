@@ -1,5 +1,6 @@
 import type { Drawing } from '../types';
 import { reencodePhoto } from './photoReencoder';
+import { portraitMaker } from './portraits';
 
 function loadImage(src: string): Promise<HTMLImageElement | undefined> {
   return new Promise((resolve) => {
@@ -29,19 +30,19 @@ function encode(image: HTMLImageElement, scale: number, type: string): string | 
 
 /** 2D drawing on canvases that never join the page. */
 export function webDrawing(): Drawing {
+  const portraits = portraitMaker();
   return {
-    async portrait(size, fill, overlayUrl) {
-      const canvas = document.createElement('canvas');
-      canvas.width = size;
-      canvas.height = size;
-      const context = canvas.getContext('2d');
-      if (!context) return undefined;
-      context.fillStyle = fill;
-      context.fillRect(0, 0, size, size);
-      const overlay = await loadImage(overlayUrl);
-      if (!overlay) return undefined;
-      context.drawImage(overlay, 0, 0, size, size);
-      return canvas.toDataURL('image/png');
+    portrait: (size, fill, overlayUrl) => portraits.portrait({ size, fill, overlay: new URL(overlayUrl, document.baseURI).href }),
+    async pictureData(address) {
+      if (!address.startsWith('blob:')) return address;
+      const file = portraits.fileOf(address);
+      if (!file) return undefined;
+      return new Promise<string | undefined>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : undefined);
+        reader.onerror = () => resolve(undefined);
+        reader.readAsDataURL(file);
+      });
     },
     async fitPicture(dataUrl, maxSide, maxBytes) {
       const image = await loadImage(dataUrl);
