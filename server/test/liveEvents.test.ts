@@ -129,6 +129,28 @@ describe('events', () => {
   });
 });
 
+describe('a suspension', () => {
+  it('takes the member out of every list it was in, and back when it is lifted', async () => {
+    const { app, members, call, open } = await setUp([1, 1, 1], true);
+    const [ann, bob, cid] = members;
+    await call(ann.devices[0], 'POST', 'sendMessage', text(bob.id));
+    const [bobPhone, cidPhone] = [await open(bob.devices[0]), await open(cid.devices[0])];
+    await grantModerator(app.db, cid.id, nowSeconds());
+    const report = await insertReport(app.db, { reporter_id: bob.id, member_id: ann.id, reason: 1, comment: '', secret: '', created: nowSeconds() }, []);
+    const page = new Browser(app);
+    await page.signIn(cid.name, cid.password);
+    await page.request('GET', '/account/moderation');
+    await page.post('/account/moderation/suspend', { report: String(report) });
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'conversations' });
+    await page.request('GET', '/account/moderation');
+    expect((await page.post('/account/moderation/lift', { member: String(ann.id) })).headers.location).toBe('/account/moderation?done=lift');
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'conversations' });
+    // Cid shares no conversation with Ann: its next news is Bob's message.
+    await call(bob.devices[0], 'POST', 'sendMessage', text(cid.id));
+    expect(await cidPhone.nextFrame()).toEqual({ event: 'message', member_id: bob.id });
+  });
+});
+
 describe('the end of a session', () => {
   type Way = 'sign-out' | 'account page' | 'suspension';
   const endBy = async (way: Way, app: FastifyInstance, base: string, ann: Member, device: Device) => {

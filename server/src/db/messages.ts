@@ -98,6 +98,15 @@ export async function listConversations(db: Kysely<Database>, memberId: number, 
   }));
 }
 
+/** Every member the member shares a conversation with: whose lists show the member. */
+export async function conversationPartners(db: Kysely<Database>, memberId: number): Promise<number[]> {
+  const [asA, asB] = await Promise.all([
+    db.selectFrom('conversations').select('member_b as other').where('member_a', '=', memberId).execute(),
+    db.selectFrom('conversations').select('member_a as other').where('member_b', '=', memberId).execute(),
+  ]);
+  return [...asA, ...asB].map((r) => Number(r.other));
+}
+
 export async function messagesByIds(db: Kysely<Database>, ids: number[]): Promise<MessageRecord[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('messages').select(RECORD_COLUMNS).where('id', 'in', ids).execute();

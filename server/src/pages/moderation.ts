@@ -5,6 +5,7 @@ import { visiblePhotosOf } from '../db/photos';
 import { closeReport, findReport, openReports, reportMessages } from '../db/reports';
 import { isModerator, liftSuspension, recordAction, suspendedMembers, suspendMember } from '../db/moderation';
 import { addNotice } from '../db/notifications';
+import { conversationPartners } from '../db/messages';
 import { findMemberById } from '../db/members';
 import { decodeBody } from '../safety/messageDecoding';
 import { NOTICE_WARNING } from '../safety/suspension';
@@ -118,7 +119,11 @@ export async function moderationPages(app: FastifyInstance): Promise<void> {
         await addNotice(app.db, report.member_id, NOTICE_WARNING, report.member_id, now);
         app.live.noticesChanged(report.member_id);
       }
-      if (action === 'suspend') await app.live.sessionsEnded(await suspendMember(app.db, report.member_id));
+      if (action === 'suspend') {
+        await app.live.sessionsEnded(await suspendMember(app.db, report.member_id));
+        // The member leaves every conversation list it was in.
+        app.live.conversationsChanged(await conversationPartners(app.db, report.member_id));
+      }
       await recordAction(app.db, { moderator_id: caller.member.id, member_id: report.member_id, report_id: Number(report.id), action, created: now });
       return reply.code(303).redirect(`/account/moderation?done=${action}`);
     });
@@ -131,6 +136,7 @@ export async function moderationPages(app: FastifyInstance): Promise<void> {
     const member = id === undefined ? undefined : await findMemberById(app.db, id);
     if (!member || !member.suspended) return reply.code(303).redirect('/account/moderation?done=missing');
     await liftSuspension(app.db, member.id);
+    app.live.conversationsChanged(await conversationPartners(app.db, member.id));
     await recordAction(app.db, { moderator_id: caller.member.id, member_id: member.id, report_id: null, action: 'lift', created: nowSeconds() });
     return reply.code(303).redirect('/account/moderation?done=lift');
   });

@@ -2,6 +2,8 @@ import fp from 'fastify-plugin';
 import { ChannelHub } from '../live/channelHub';
 import { LocalBus } from '../live/localBus';
 import { LiveService } from '../live/liveService';
+import { PgBus } from '../live/pgBus';
+import type { LiveBus } from '../live/liveBus';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,7 +15,17 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const hub = new ChannelHub();
-    const live = new LiveService(app.db, new LocalBus(hub), (error, what) => app.log.error({ err: error }, what));
+    const log = (error: unknown, what: string) => app.log.error({ err: error }, what);
+    let bus: LiveBus = new LocalBus(hub);
+    if (app.config.databaseUrl) {
+      // Several processes may share the database: the events go through LISTEN/NOTIFY.
+      const { default: pg } = await import('pg');
+      const connectionString = app.config.databaseUrl;
+      const pgBus = new PgBus(hub, (name) => new pg.Client({ connectionString, application_name: name }), app.db.pgReads!.pool, log);
+      await pgBus.start();
+      bus = pgBus;
+    }
+    const live = new LiveService(app.db, bus, log);
     app.decorate('live', live);
     // Registered after the database, so the channels close before it does.
     app.addHook('onClose', () => live.close());
