@@ -1,8 +1,12 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { NETWORK_PATHS, networkRoutesScript, pathPattern } from './networkRoutes.ts';
 
 const ROUTES_FILE = 'worker-routes.js';
+const PUSH_FILE = 'worker-push.js';
+const PUSH_ENTRY = fileURLToPath(new URL('../src/worker/pushWorker.ts', import.meta.url));
 
 /** Writes the worker's routes script into the build, for the worker to import. */
 function networkRoutes(): Plugin {
@@ -15,16 +19,30 @@ function networkRoutes(): Plugin {
   };
 }
 
+/** Bundles the worker's Web Push handlers, with the texts of the notices, into a script of their own. */
+function pushHandlers(): Plugin {
+  return {
+    name: 'pomvale-worker-push',
+    apply: 'build',
+    async generateBundle() {
+      const result = await build({ entryPoints: [PUSH_ENTRY], bundle: true, write: false, format: 'iife', target: 'es2022', minify: true, logLevel: 'silent' });
+      this.emitFile({ type: 'asset', fileName: PUSH_FILE, source: result.outputFiles[0].text });
+    },
+  };
+}
+
 /**
  * The service worker: it precaches the built app with its pictures and serves the app's page from
  * that cache. A new build waits until every window of the app is closed (the next start), or
  * until the member accepts the version dialog. Nothing is cached at run time, and the service's
  * addresses do not even start the worker: each command skips a turn through it, and one made while
- * the worker is stopped (an app back from the background) does not wait for it to start.
+ * the worker is stopped (an app back from the background) does not wait for it to start. It shows
+ * the notices of Web Push and opens the app where a tapped one leads.
  */
 export function serviceWorker() {
   return [
     networkRoutes(),
+    pushHandlers(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -41,7 +59,7 @@ export function serviceWorker() {
         skipWaiting: false,
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
-        importScripts: [ROUTES_FILE],
+        importScripts: [ROUTES_FILE, PUSH_FILE],
       },
     }),
   ];

@@ -30,6 +30,12 @@ import * as language from './language';
 import * as safety from './safety';
 import { ReportForm } from '../lib/ReportForm';
 import type { BlockedMember } from '../lib/BlockedMember';
+import { LiveState } from '../lib/live/LiveState';
+import type { Retry } from '../lib/live/Retry';
+import * as live from './live';
+import * as outbox from './outbox';
+import * as push from './push';
+import * as reconnect from './reconnect';
 
 export type PageName =
   | 'error'
@@ -132,6 +138,12 @@ export class App {
   blocked: BlockedMember[] = [];
   report = new ReportForm();
 
+  // Beside the Parts: the channel, unread counts, typing, the outbox and Web Push.
+  live = new LiveState();
+  /** The error page's next try by itself (ms since the epoch, 0 for none), and whether one runs. */
+  reconnect = { due: 0, trying: false };
+  reconnectRetry: Retry | null = null;
+
   /** Handles of the refresh timers, kept so that tests can stop a run. */
   timers: ReturnType<typeof setInterval>[] = [];
 }
@@ -155,7 +167,11 @@ export interface App
     Bound<typeof device>,
     Bound<typeof recording>,
     Bound<typeof language>,
-    Bound<typeof safety> {}
+    Bound<typeof safety>,
+    Bound<typeof live>,
+    Bound<typeof outbox>,
+    Bound<typeof push>,
+    Bound<typeof reconnect> {}
 
 // The public surface is one object; each subsystem keeps its operations in a file of its own.
-Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language, safety);
+Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language, safety, live, outbox, push, reconnect);

@@ -13,6 +13,7 @@ export function logout(this: App): void {
   // Not kept for whoever picks up the phone next, unlike the other entries of the forms.
   this.form.login.password = '';
   this.page = 'auth';
+  this.stopLive();
   this.api.logout();
 }
 

@@ -21,5 +21,6 @@ export function setLanguage(this: App): void {
 /** The settings picker's change: written now, and again 300 ms later with whatever is current then. */
 export function switchLanguage(this: App): void {
   storeLanguage(this.lang.lang);
+  this.pushLanguageChanged();
   platform.timers.setTimeout(() => storeLanguage(this.lang.lang), 300);
 }

@@ -32,25 +32,28 @@ export function startConversation(this: App, target: unknown): void {
   );
 }
 
-export function getMessages(this: App): void {
+/** Resolves once the answer is handled (or there is none), so that an event's next refresh can follow it. */
+export async function getMessages(this: App): Promise<void> {
   if (!this.api.user.session || this.tab !== 'messages') return;
   const target = this.messages.target;
-  this.api.getMessages(target, this.messages.offset).then(
-    async (answer) => {
-      if (!answer.ok) return;
-      const list = (await answer.json().catch(() => undefined)) as unknown;
-      // An answer for a conversation that is no longer open must not move this one's offset.
-      if (!Array.isArray(list) || Number(this.messages.target) !== Number(target)) return;
-      this.receiveMessages(list as Array<Record<string, unknown>>);
-    },
-    () => undefined,
-  );
+  try {
+    const answer = await this.api.getMessages(target, this.messages.offset);
+    if (!answer.ok) return;
+    const list = (await answer.json().catch(() => undefined)) as unknown;
+    // An answer for a conversation that is no longer open must not move this one's offset.
+    if (!Array.isArray(list) || Number(this.messages.target) !== Number(target)) return;
+    this.receiveMessages(list as Array<Record<string, unknown>>);
+  } catch {
+    // No answer: the next call asks again with the same offset.
+  }
 }
 
 export function receiveMessages(this: App, list: Array<Record<string, unknown>>): void {
   const wasEmpty = this.messages.rows.length === 0;
   const distance = platform.screen.distanceFromBottom(CONTENT_ID);
   const offset = this.messages.offset;
+  // Own messages still shown as on their way give way to the stored ones.
+  this.live.outbox.settle(Number(this.api.user.id), list.filter((obj) => typeof obj === 'object' && obj !== null && Number(obj.id) > offset));
   for (const record of this.decodeMessages(list, DECODED_ON_ARRIVAL)) {
     if (Number(record.id) > offset) this.messages.rows.push(record);
   }
@@ -94,12 +97,13 @@ export async function sendMessage(this: App, target: number, body: string, algo 
   }
 }
 
+/** Sends the composer's text; its bubble shows at once and says when it could not go. */
 export function sendTextMessage(this: App): void {
   const text = this.messages.text;
   this.messages.text = '';
-  void this.sendMessage(Number(this.messages.target), text, this.encoder, 'message').then((outcome) => {
-    // A text not taken comes back for another try, unless the member has typed anew meanwhile.
-    if (outcome !== 'sent' && this.messages.text === '') this.messages.text = text;
+  void this.sendQueued(Number(this.messages.target), text, this.encoder, 'message').then((outcome) => {
+    // A text refused comes back for another try, unless the member has typed anew meanwhile.
+    if (outcome === 'refused' && this.messages.text === '') this.messages.text = text;
   });
 }
 
@@ -161,6 +165,10 @@ export function getConversations(this: App): void {
         rows.push(row);
       }
       this.conversations = rows;
+      // Rows of a service that counts unread messages give the count of the Messages entry too.
+      if (this.live.features.unread && rows.every((row) => typeof row.unread === 'number')) {
+        this.live.unread = rows.reduce((sum, row) => sum + Math.max(0, Number(row.unread) || 0), 0);
+      }
     },
     () => undefined,
   );

@@ -77,5 +77,6 @@ export async function sendAudioMessage(this: App): Promise<void> {
   this.recorder = null;
   if (dataUrl === undefined) return;
   this.messages.audio = dataUrl;
-  await this.sendMessage(Number(this.messages.target), dataUrl, this.encoder, 'audio');
+  // Through the outbox: a clip that could not go stays on its bubble for another try.
+  await this.sendQueued(Number(this.messages.target), dataUrl, this.encoder, 'audio', '');
 }

@@ -8,6 +8,7 @@ import type { App, PageName } from './App';
 
 /** Start the run: route (which starts host selection) and arm the three refresh timers. */
 export function start(this: App): void {
+  this.listenForLive();
   this.init();
   this.timers.push(
     platform.timers.setInterval(() => this.refreshFast(), 5000),
@@ -19,6 +20,8 @@ export function start(this: App): void {
 export function stop(this: App): void {
   for (const handle of this.timers) platform.timers.clearInterval(handle);
   this.timers = [];
+  this.reconnectRetry?.cancel();
+  this.stopChannel();
 }
 
 export function refreshFast(this: App): void {
@@ -60,6 +63,7 @@ export function init(this: App): void {
 export function nslookup(this: App): void {
   if (this.domain >= this.domains.length) {
     this.page = 'error';
+    this.armReconnect();
     return;
   }
   const host = this.domains[this.domain];
@@ -110,5 +114,7 @@ export function goto(this: App, page: PageName): void {
     this.releaseScanner();
   }
   if (page === 'scan') this.purgeSession();
+  if (page === 'error') this.armReconnect();
+  else if (page !== 'loading') this.reconnectSucceeded();
   this.page = page;
 }

@@ -19,6 +19,7 @@ export function enterMain(this: App, answer: AnswerBody, variant: EntryVariant):
   this.getVersion();
   this.goto('main');
   this.switchTab('dating');
+  this.startLive();
 }
 
 /** The "auth" page's continue: the service says whose account the typed name or e-mail is. */

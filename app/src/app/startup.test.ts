@@ -76,16 +76,15 @@ describe('host selection', () => {
     expect(app.hostverify).toBe(true);
   });
 
-  it('ends on the error page when both hosts fail, and nothing leaves it', async () => {
+  it('ends on the error page when both hosts fail, with no command sent (its tries again are in reconnect.test.ts)', async () => {
     fake.route(ping(PRIMARY), { kind: 'silent' });
     fake.route(ping(FALLBACK), { kind: 'fail' });
     startApp();
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.page).toBe('error');
-    const sent = fake.requests.length;
     await vi.advanceTimersByTimeAsync(60000);
     expect(app.page).toBe('error');
-    expect(fake.requests).toHaveLength(sent);
+    expect(fake.requests.every((r) => r.url.endsWith('?ping'))).toBe(true);
   });
 
   it('sends the ping without any of the app headers', async () => {

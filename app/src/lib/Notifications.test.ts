@@ -23,11 +23,13 @@ describe('the notifier', () => {
     ['undecided, then refused', true, 'default', 'denied', 1, false],
     ['undecided, then put aside', true, 'default', 'default', 1, false],
     ['no system notices on the device', false, 'granted', 'granted', 0, false],
-  ])('%s', async (_what, available, permission, answer, requests, enabled) => {
+  ])('%s: asked only when the member acts, never at creation', async (_what, available, permission, answer, requests, enabled) => {
     Object.assign(fake, { noticesAvailable: available, noticePermission: permission, permissionAnswer: answer });
     const notify = new PushNotification();
-    expect(notify.enabled).toBe(permission === 'granted' && available);
     await vi.advanceTimersByTimeAsync(0);
+    expect(fake.permissionRequests).toBe(0);
+    expect(notify.enabled).toBe(permission === 'granted' && available);
+    await notify.ask();
     expect(fake.permissionRequests).toBe(requests);
     expect(notify.enabled).toBe(enabled);
   });

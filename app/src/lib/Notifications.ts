@@ -1,4 +1,4 @@
-import { platform } from '../platform/index';
+import { platform, type NoticePermission } from '../platform/index';
 
 export interface NoticeContent {
   title?: string;
@@ -7,25 +7,26 @@ export interface NoticeContent {
   timeout?: number;
 }
 
-/** System notices shown outside the app; the permission is settled once, at creation. */
+/**
+ * System notices shown outside the app. Creating it only reads the decision already made: the
+ * member is asked (`ask`) only after an action of theirs, never when the app starts.
+ */
 export class PushNotification {
   enabled = false;
 
   constructor() {
     const notices = platform.notices;
-    if (!notices.available()) return;
-    const permission = notices.permission();
-    if (permission === 'granted') {
-      this.enabled = true;
-    } else if (permission === 'default') {
-      // A refusal is final: only an undecided member is asked.
-      notices.requestPermission().then(
-        (answer) => {
-          if (answer === 'granted') this.enabled = true;
-        },
-        () => undefined,
-      );
-    }
+    if (notices.available() && notices.permission() === 'granted') this.enabled = true;
+  }
+
+  /** The member's decision, asking only an undecided member (a refusal is final). */
+  async ask(): Promise<NoticePermission> {
+    const notices = platform.notices;
+    if (!notices.available()) return 'denied';
+    let permission = notices.permission();
+    if (permission === 'default') permission = await notices.requestPermission().catch((): NoticePermission => 'default');
+    this.enabled = permission === 'granted';
+    return permission;
   }
 
   send({ title = '', body = '', timeout = 3000 }: NoticeContent = {}): void {

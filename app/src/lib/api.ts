@@ -269,12 +269,33 @@ export class API {
     return this.send('getMessages=' + target + '&offset=' + offset);
   }
 
-  sendMessage(target: number | string, message: string, algo: string, type: string) {
-    return this.send('sendMessage', 'POST', { target, message, algo, type });
+  /** `client_id` goes only to a service that deduplicates by it, after the Part's four fields. */
+  sendMessage(target: number | string, message: string, algo: string, type: string, client_id = '') {
+    return this.send('sendMessage', 'POST', client_id ? { target, message, algo, type, client_id } : { target, message, algo, type });
   }
 
   deleteMessages(messages: Array<number | string>) {
     return this.send('deleteMessages', 'DELETE', { messages });
+  }
+
+  getFeatures() {
+    return this.send('getFeatures');
+  }
+
+  getChannelTicket() {
+    return this.send('getChannelTicket', 'POST');
+  }
+
+  getUnread() {
+    return this.send('getUnread');
+  }
+
+  setPush(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }, show: string, lang: string) {
+    return this.send('setPush', 'POST', { endpoint: subscription.endpoint, keys: subscription.keys, show, lang });
+  }
+
+  deletePush() {
+    return this.send('setPush', 'DELETE');
   }
 
   getResource(path: string) {

@@ -1,10 +1,11 @@
-import type { AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, Platform } from './types';
+import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, Platform } from './types';
 import { globalTimers } from './globalTimers';
 import { abortError, textAnswer } from './httpAnswers';
 import { FakePlayback } from './fakePlayback';
 import { FakeRecorder } from './fakeRecorder';
+import { FakeSocket } from './fakeChannel';
 
-export { FakePlayback, FakeRecorder };
+export { FakePlayback, FakeRecorder, FakeSocket };
 
 export interface RecordedRequest {
   url: string;
@@ -314,6 +315,66 @@ export class FakePlatform implements Platform {
 
   /** Markup is shown as given; the sanitiser of the web platform is tested on its own. */
   richText = { sanitize: (html: string) => html };
+
+  /** Live channel: whether offered, and every socket the app opened, newest last. */
+  channelsAvailable = true;
+  sockets: FakeSocket[] = [];
+
+  channels = {
+    available: () => this.channelsAvailable,
+    open: (url: string, handlers: ChannelHandlers) => {
+      const socket = new FakeSocket(url, handlers);
+      this.sockets.push(socket);
+      return socket;
+    },
+  };
+
+  /** The page's visibility and network as the test sets them; `changePresence` tells the app. */
+  pageVisible = true;
+  pageOnline = true;
+  presenceListeners: Array<(change: PresenceChange) => void> = [];
+
+  presence = {
+    visible: () => this.pageVisible,
+    online: () => this.pageOnline,
+    onChange: (listener: (change: PresenceChange) => void) => void this.presenceListeners.push(listener),
+  };
+
+  changePresence(change: PresenceChange): void {
+    if (change === 'visible' || change === 'hidden') this.pageVisible = change === 'visible';
+    else this.pageOnline = change === 'online';
+    for (const listener of this.presenceListeners) listener(change);
+  }
+
+  /** Web Push: whether offered, what subscribing gives, the keys asked with, and taps on notices. */
+  pushAvailable = true;
+  pushResult: PushSubscribeResult = { kind: 'ok', subscription: { endpoint: 'https://push.example/abc', keys: { p256dh: 'p256dh-key', auth: 'auth-key' } } };
+  pushSubscribed: string[] = [];
+  pushUnsubscribed = 0;
+  launchedFrom: NoticeTarget | undefined;
+  noticeListeners: Array<(target: NoticeTarget) => void> = [];
+
+  push = {
+    available: () => this.pushAvailable,
+    subscribe: (vapidKey: string) => {
+      this.pushSubscribed.push(vapidKey);
+      return Promise.resolve(this.pushResult);
+    },
+    unsubscribe: () => {
+      this.pushUnsubscribed += 1;
+      return Promise.resolve();
+    },
+    launchTarget: () => {
+      const target = this.launchedFrom;
+      this.launchedFrom = undefined;
+      return target;
+    },
+    onOpen: (listener: (target: NoticeTarget) => void) => void this.noticeListeners.push(listener),
+  };
+
+  tapNotice(target: NoticeTarget): void {
+    for (const listener of this.noticeListeners) listener(target);
+  }
 
   /** Requests whose address holds the given text. */
   sent(fragment: string): RecordedRequest[] {

@@ -4,7 +4,7 @@ import { globalTimers } from './globalTimers';
 // Used until a real platform is set (plain Node, scripts): requests fail, the store lives in
 // memory, dialogs are silent, there is no captcha and no camera, so records, ciphers and the
 // service client still work. A pincode prompt is answered as cancelled; nothing is saved. There is
-// no location, no system notice and no microphone; without a document, markup shows as its text.
+// no location, no system notice, no microphone, no live channel and no push; without a document, markup shows as its text.
 /** A clip that cannot be loaded: nothing plays and its length stays unknown. */
 function silentPlayback(): AudioPlayback {
   let time = 0;
@@ -70,6 +70,21 @@ export function memoryPlatform(): Platform {
       release: () => undefined,
     },
     richText: { sanitize: (html) => html.replace(/[&<>"']/g, (c) => escapes[c]) },
+    channels: {
+      available: () => false,
+      open: (_url, handlers) => {
+        queueMicrotask(() => handlers.closed(1006));
+        return { send: () => undefined, close: () => undefined };
+      },
+    },
+    presence: { visible: () => true, online: () => true, onChange: () => undefined },
+    push: {
+      available: () => false,
+      subscribe: () => Promise.resolve({ kind: 'failed', error: new Error('No push in this environment') }),
+      unsubscribe: () => Promise.resolve(),
+      launchTarget: () => undefined,
+      onOpen: () => undefined,
+    },
     openExternal: () => undefined,
   };
 }

@@ -287,6 +287,80 @@ export interface Screen {
   scrollToBottom(elementId: string): void;
 }
 
+/**
+ * One socket of the live channel. The handlers are told nothing after `close` was called, and
+ * `closed` comes once: after the socket was open, or when it could not be opened.
+ */
+export interface ChannelSocket {
+  /** Sends a text frame; nothing is sent while the socket is not open. */
+  send(text: string): void;
+  close(): void;
+}
+
+export interface ChannelHandlers {
+  /** The socket is open: its first frame may go. */
+  opened(): void;
+  /** A text frame from the service; binary frames are not passed on. */
+  received(text: string): void;
+  /** The socket is gone, with the code it was closed with (1006 when there was none). */
+  closed(code: number): void;
+}
+
+export interface Channels {
+  /** Whether the device can hold a channel at all. */
+  available(): boolean;
+  /** Opens a socket to a ws:// or wss:// address. */
+  open(url: string, handlers: ChannelHandlers): ChannelSocket;
+}
+
+/** A change of the page's state that the app answers: shown again or put away, network back or gone. */
+export type PresenceChange = 'visible' | 'hidden' | 'online' | 'offline';
+
+export interface Presence {
+  /** Whether the page is on screen now. */
+  visible(): boolean;
+  /** Whether the browser believes it has a network (false is sure, true is a hope). */
+  online(): boolean;
+  /** Told of each change, as it happens. */
+  onChange(listener: (change: PresenceChange) => void): void;
+}
+
+/** A Web Push subscription as the service takes it: the push service's address and the keys of RFC 8291. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Subscribing to Web Push:
+ * - `ok`: the subscription made (or the one this device already had);
+ * - `denied`: the member refused system notices, now or before;
+ * - `failed`: the browser or its push service could not subscribe; `error` is what it said.
+ */
+export type PushSubscribeResult =
+  | { kind: 'ok'; subscription: PushSubscriptionKeys }
+  | { kind: 'denied' }
+  | { kind: 'failed'; error: unknown };
+
+/** Where a notice the member tapped wants the app: a conversation with a member, or the notices. */
+export type NoticeTarget = { kind: 'conversation'; memberId: number } | { kind: 'notices' };
+
+export interface PushMessaging {
+  /** Whether this browser can receive Web Push (a service worker with a push manager, and system notices). */
+  available(): boolean;
+  /**
+   * Subscribes through the app's service worker with the service's VAPID public key (base64url of
+   * the uncompressed P-256 point). The permission must have been granted first.
+   */
+  subscribe(vapidKey: string): Promise<PushSubscribeResult>;
+  /** Ends this device's subscription, if it has one. */
+  unsubscribe(): Promise<void>;
+  /** The notice the app was opened from, taken once (a later call gives undefined). */
+  launchTarget(): NoticeTarget | undefined;
+  /** Told when the member taps a notice while the app is open. */
+  onOpen(listener: (target: NoticeTarget) => void): void;
+}
+
 export interface Platform {
   http: HttpClient;
   storage: KeyValueStore;
@@ -304,6 +378,9 @@ export interface Platform {
   notices: SystemNotices;
   microphone: Microphone;
   richText: RichText;
+  channels: Channels;
+  presence: Presence;
+  push: PushMessaging;
   /** Opens an address outside the app. */
   openExternal(url: string): void;
 }

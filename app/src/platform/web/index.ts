@@ -13,6 +13,9 @@ import { webLocation } from './location';
 import { webNotices } from './notices';
 import { webMicrophone } from './microphone';
 import { webRichText } from './richText';
+import { webChannels } from './channel';
+import { webPresence } from './presence';
+import { webPush } from './push';
 
 function safeStorage(): Storage | null {
   try {
@@ -52,6 +55,9 @@ export function webPlatform(): Platform {
     notices: webNotices(),
     microphone: webMicrophone(),
     richText: webRichText(),
+    channels: webChannels(),
+    presence: webPresence(),
+    push: webPush(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
   };
 }

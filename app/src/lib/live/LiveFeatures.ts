@@ -1,0 +1,40 @@
+import { hostAddress } from '../address';
+
+/** A channel path the app will open: a path on the host its commands go to, nothing else. */
+const CHANNEL_PATH = /^\/[A-Za-z0-9._~\-/]{0,200}$/;
+const VAPID_KEY = /^[A-Za-z0-9_-]{80,100}$/;
+
+/**
+ * What a service offers beside the commands, as its `getFeatures` answered; built from nothing
+ * (an older service, no answer) it offers nothing and the app stays on its timers.
+ */
+export class LiveFeatures {
+  /** Path of the channel on the command host; empty when there is none. */
+  channel = '';
+  client_ids = false;
+  unread = false;
+  typing = false;
+  /** The service's VAPID public key; empty when it sends no Web Push. */
+  vapid_key = '';
+
+  constructor(obj: unknown = {}) {
+    if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) return;
+    const offered = obj as Record<string, unknown>;
+    if (typeof offered.channel === 'string' && CHANNEL_PATH.test(offered.channel) && !offered.channel.startsWith('//')) {
+      this.channel = offered.channel;
+    }
+    this.client_ids = offered.client_ids === true;
+    this.unread = offered.unread === true;
+    this.typing = offered.typing === true;
+    const push = offered.push;
+    if (typeof push === 'object' && push !== null) {
+      const key = (push as { vapid_key?: unknown }).vapid_key;
+      if (typeof key === 'string' && VAPID_KEY.test(key)) this.vapid_key = key;
+    }
+  }
+}
+
+/** The channel's address: the path the service named, on the host its commands go to. */
+export function channelAddress(host: string, path: string): string {
+  return hostAddress(host).replace(/^http/, 'ws') + path;
+}
