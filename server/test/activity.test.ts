@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ActivityRecorder } from '../src/db/activityRecorder';
 import { listSizes } from '../src/db/activityWrites';
 import { buildApp } from '../src/app';
-import { buildTestApp } from './helpers';
+import { buildTestApp, sqliteFileIn, testFolder } from './helpers';
 import { createMemberWithSession } from './fixtures';
 
 describe('last activity', () => {
@@ -13,8 +10,8 @@ describe('last activity', () => {
     const app = await buildTestApp();
     const ann = await createMemberWithSession(app, { name: 'Ann', lastseen: 1 });
     const errors: unknown[] = [];
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-test-'));
-    const closed = await buildApp({ config: { dataDir, sqliteFile: ':memory:', databaseUrl: '', appDir: '', seed: false } });
+    const dataDir = testFolder();
+    const closed = await buildApp({ config: { dataDir, sqliteFile: sqliteFileIn(dataDir), databaseUrl: '', appDir: '', seed: false } });
     await closed.close();
     const recorder = new ActivityRecorder(closed.db, 60_000, (error) => errors.push(error));
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from './helpers';
+import { buildTestApp, testFolder } from './helpers';
 import { compressFiles } from '../../app/build/precompress';
 import { pingAddress, pingPreload } from '../src/routes/pingPreload';
 import { hostOrigins } from '../src/routes/hostOrigins';
@@ -16,7 +15,7 @@ const PAGE = `<!doctype html><html><head><title>Pomvale</title></head><body>${'<
 
 /** A built app in miniature: a hashed script, a worker, a picture of public/ and the page. */
 function builtApp(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-app-'));
+  const dir = testFolder('pomvale-app-');
   fs.mkdirSync(path.join(dir, 'assets/textures'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
   fs.writeFileSync(path.join(dir, 'assets/index-AbC_12-x.js'), SCRIPT);

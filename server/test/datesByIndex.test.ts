@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Migrator, sql } from 'kysely';
-import { buildTestApp, usingPostgres } from './helpers';
+import { buildTestApp, sqliteFileIn, testFolder, usingPostgres } from './helpers';
 import { createDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
 import { FILTER_SCALE } from '../src/db/migrations/008_flat_places';
@@ -150,7 +150,7 @@ describe('getDates by the index', () => {
 
 describe.skipIf(usingPostgres)('the position index of a database made before it was flattened', () => {
   it('is rebuilt with age, role and gender scaled down, and finds the same members', async () => {
-    const db = await createDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
+    const db = await createDatabase({ databaseUrl: '', sqliteFile: sqliteFileIn(testFolder()) });
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('007_places')).error).toBeUndefined();
     const random = randomSource(5);

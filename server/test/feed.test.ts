@@ -2,10 +2,9 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
-import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, commandHeaders } from './helpers';
+import { buildTestApp, commandHeaders, testFolder } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import { addArticle } from '../src/feed/articles';
 import { runFeedCommand, UsageError } from '../src/feed/feedCommand';
@@ -112,8 +111,8 @@ describe('feed command', () => {
 
   it('runs as the npm script on the database the service uses', async () => {
     // The command finds the database as the service does: DATABASE_URL, or the file under DATA_DIR.
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-feed-'));
-    const app = await buildTestApp({ dataDir, sqliteFile: path.join(dataDir, 'pomvale.sqlite') });
+    const dataDir = testFolder('pomvale-feed-');
+    const app = await buildTestApp({ dataDir });
     const root = path.resolve(__dirname, '../..');
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' };
     const tsx = path.join(root, 'node_modules/.bin/tsx');

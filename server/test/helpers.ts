@@ -9,10 +9,25 @@ import type { ServiceConfig } from '../src/config';
 import { POSITION_GRID_SETTING } from '../src/profiles/positionGrid';
 
 const open: FastifyInstance[] = [];
+const folders: string[] = [];
 
+// Services first, so that their files are closed before their folders go.
 afterEach(async () => {
   while (open.length) await open.pop()!.close();
+  while (folders.length) fs.rmSync(folders.pop()!, { recursive: true, force: true });
 });
+
+/** A temporary folder of this test alone, removed with everything in it after the test. */
+export function testFolder(prefix = 'pomvale-test-'): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+
+/** The SQLite file of a service on the data folder, as the service places it. */
+export function sqliteFileIn(dataDir: string): string {
+  return path.join(dataDir, 'pomvale.sqlite');
+}
 
 /** Empties the PostgreSQL database named by DATABASE_URL, so each test starts from nothing. */
 async function resetPostgres(url: string): Promise<void> {
@@ -28,18 +43,19 @@ async function resetPostgres(url: string): Promise<void> {
 export const usingPostgres = Boolean(process.env.DATABASE_URL);
 
 /**
- * A fresh service: SQLite in memory (or a reset PostgreSQL when DATABASE_URL is set), its own
- * data folder, an easy captcha and no demo members. Closed after the test.
+ * A fresh service as it ships: an SQLite file in its own data folder (or a reset PostgreSQL when
+ * DATABASE_URL is set), with an easy captcha and no demo members. Closed after the test, and its
+ * folder removed.
  */
 export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Promise<FastifyInstance> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-test-'));
+  const dataDir = overrides.dataDir ?? testFolder();
   const databaseUrl = process.env.DATABASE_URL ?? '';
   if (databaseUrl) await resetPostgres(databaseUrl);
   const app = await buildApp({
     config: {
       dataDir,
       databaseUrl,
-      sqliteFile: ':memory:',
+      sqliteFile: sqliteFileIn(dataDir),
       appDir: '',
       seed: false,
       altchaMaxNumber: 50,

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, usingPostgres } from './helpers';
@@ -51,7 +48,7 @@ describe('getDates', () => {
   });
 
   it.skipIf(usingPostgres)('on an SQLite file searches on a thread of its own, with the same answers, and starts it again after a failure', async () => {
-    const app = await buildTestApp({ sqliteFile: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-dates-')), 'pomvale.sqlite') });
+    const app = await buildTestApp();
     try {
       const ann = await community(app, {});
       expect((await dates(app, ann)).map((p) => [p.name, p.geo])).toEqual([['Cid', 18], ['Bob', 344], ['Hal', 9712], ['Ian', 0], ['Dan', 0]]);

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { sqliteFileIn, testFolder } from './helpers';
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {
@@ -17,8 +18,9 @@ async function loggedApp(level: string, extra?: (app: FastifyInstance) => void):
       done();
     },
   });
+  const dataDir = testFolder();
   const app = await buildApp({
-    config: { sqliteFile: ':memory:', databaseUrl: '', appDir: '', seed: false, smtpUrl: '' },
+    config: { dataDir, sqliteFile: sqliteFileIn(dataDir), databaseUrl: '', appDir: '', seed: false, smtpUrl: '' },
     logger: { level, stream },
   });
   open.push(app);

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SessionChecks } from '../src/db/sessionChecks';
 import { NewestMessages } from '../src/db/newestMessages';
@@ -10,7 +7,7 @@ import { insertSession } from '../src/db/sessions';
 import { SESSION_PENDING, type SessionCheck } from '../src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { buildApp } from '../src/app';
-import { buildTestApp, commandHeaders, usingPostgres } from './helpers';
+import { buildTestApp, commandHeaders, sqliteFileIn, testFolder, usingPostgres } from './helpers';
 import { createMemberWithSession } from './fixtures';
 
 const HWID = '0123456789abcdef0123456789abcdef';
@@ -69,10 +66,8 @@ describe('how far conversations reach, kept in memory', () => {
 });
 
 describe('a service on an SQLite file', () => {
-  const onFile = () => buildTestApp({ sqliteFile: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-file-')), 'pomvale.sqlite') });
-
   it('polls see a message sent just before, and a session ended or confirmed counts at once', async () => {
-    const app = await onFile();
+    const app = await buildTestApp();
     const [ann, bob] = [await createMemberWithSession(app, { name: 'Ann' }), await createMemberWithSession(app, { name: 'Bob' })];
     const poll = () => app.inject({ method: 'GET', url: `/api/app/?getMessages=${ann.id}&offset=0`, headers: bob.headers });
     expect((await poll()).json()).toEqual([]);
@@ -115,8 +110,9 @@ describe('a service on an SQLite file', () => {
   });
 
   it.skipIf(usingPostgres)('drops the value samples ANALYZE wrote, which made every lookup compile its statement again, and keeps the index figures', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-stats-')), 'pomvale.sqlite');
-    const first = await buildTestApp({ sqliteFile: file });
+    const dataDir = testFolder();
+    const file = sqliteFileIn(dataDir);
+    const first = await buildTestApp({ dataDir });
     for (const name of ['Ann', 'Bob', 'Cid']) await createMemberWithSession(first, { name });
     await first.close();
     const direct = new SQLite(file);
@@ -125,7 +121,7 @@ describe('a service on an SQLite file', () => {
     expect(count('sqlite_stat4')).toBeGreaterThan(0);
     direct.close();
 
-    const again = await buildApp({ config: { sqliteFile: file, databaseUrl: '', dataDir: path.dirname(file), appDir: '', seed: false, smtpUrl: '' } });
+    const again = await buildApp({ config: { sqliteFile: file, databaseUrl: '', dataDir, appDir: '', seed: false, smtpUrl: '' } });
     await again.ready();
     await again.close();
     const reopened = new SQLite(file, { readonly: true });
