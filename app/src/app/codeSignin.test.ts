@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { App } from './App';
-import { accountFixture, commandsSent, settle } from './accountFixtures';
+import { accountFixture, commandsSent } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -32,7 +33,7 @@ describe('scanner', () => {
     fake.frames = [undefined, 'no bar here', 'a|b|c'];
     app.initScanner();
     expect(app.is.scannerInitialized).toBe(true);
-    await settle();
+    await settleOnFakeClock();
     expect(fake.shown).toHaveLength(1);
     expect(fake.shown[0].viewId).toBe('scan-camera');
     await vi.advanceTimersByTimeAsync(999);
@@ -66,7 +67,7 @@ describe('scanner', () => {
   it('writes the console line when the camera is refused, and keeps the started look', async () => {
     fake.cameraResult = { kind: 'failed', error: new Error('Permission denied') };
     app.initScanner();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.errors).toEqual(['Error accessing the camera: Error: Permission denied']);
     expect(app.is.scannerInitialized).toBe(true);
     expect(app.page).toBe('scan');
@@ -87,7 +88,7 @@ describe('scanner', () => {
   it('a camera granted after the page was left is released at once', async () => {
     app.initScanner();
     app.goto('auth');
-    await settle();
+    await settleOnFakeClock();
     expect(fake.shown).toHaveLength(0);
     expect(fake.released).toHaveLength(1);
   });
@@ -102,7 +103,7 @@ describe('handshake', () => {
   it('stores the session it gives and checks it', async () => {
     fake.route('?getAuthorization', { kind: 'json', body: { session: 'pending' } });
     app.signin();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.store.get('app_session')).toBe('pending');
     expect(app.loading).toBe('Obtaining session...');
     expect(fake.sent('?getSession')[0].headers?.['X-Authorization']).toBe('Bearer pending');
@@ -114,7 +115,7 @@ describe('handshake', () => {
   ])('%s: signs out to the sign-in page', async (_what, reply) => {
     fake.route('?getAuthorization', reply);
     app.signin();
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe('auth');
     expect(commandsSent(fake)).toEqual(['getAuthorization', 'endSession']);
     expect(fake.store.get('app_session')).toBe('');
@@ -123,7 +124,7 @@ describe('handshake', () => {
   it('a 2xx answer without a session shows the error page rather than waiting for good', async () => {
     fake.route('?getAuthorization', { kind: 'text', body: 'OK' });
     app.signin();
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe('error');
   });
 });
@@ -142,7 +143,7 @@ describe('session check', () => {
       return { kind: 'json', body: status === 1 ? { status, member_id: '4', session: 'confirmed' } : { status } };
     });
     app.getSession();
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe('session_verify');
     await vi.advanceTimersByTimeAsync(2999);
     expect(fake.sent('?getSession')).toHaveLength(1);
@@ -160,7 +161,7 @@ describe('session check', () => {
     const statuses = [0, 1];
     fake.route('?getSession', () => ({ kind: 'json', body: { status: statuses.shift(), member_id: 4, session: 'stored' } }));
     app.getSession();
-    await settle();
+    await settleOnFakeClock();
     app.goto('auth');
     app.api.forgetMemberId();
     expect(app.api.user.session).toBe('stored');
@@ -179,7 +180,7 @@ describe('session check', () => {
   ])('%s', async (_what, reply, page, stored) => {
     fake.route('?getSession', reply);
     app.getSession();
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe(page);
     expect(fake.store.get('app_session')).toBe(stored);
   });
@@ -188,7 +189,7 @@ describe('session check', () => {
     fake.route('?getSession', { kind: 'json', body: { status: 'later' } });
     app.page = 'session_verify';
     app.getSession();
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe('session_verify');
   });
 });

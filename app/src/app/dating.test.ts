@@ -4,7 +4,8 @@ import { Photo } from '../lib/Photo';
 import { Profile } from '../lib/Profile';
 import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { App } from './App';
-import { accountFixture, settle } from './accountFixtures';
+import { accountFixture } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 const FALLBACK = config.hosts[1];
 let fake: FakePlatform;
@@ -33,7 +34,7 @@ describe('dating list', () => {
       ],
     });
     app.getDates();
-    await settle();
+    await settleOnFakeClock();
     expect(app.dating.rows.map((p) => p.name)).toEqual(['C', 'A', 'B']);
     expect(app.dating.rows.every((p) => p instanceof Profile && p.host === FALLBACK)).toBe(true);
     expect(app.dating.rows[0].getPhoto()).toBe(`http://${FALLBACK}/uploads/gallery/user/3/c.png`);
@@ -47,7 +48,7 @@ describe('dating list', () => {
     app.dating.rows = [new Profile({ name: 'kept' })];
     fake.route('?getDates', reply);
     app.getDates();
-    await settle();
+    await settleOnFakeClock();
     expect(app.dating.rows.map((p) => p.name)).toEqual(['kept']);
   });
 });
@@ -60,11 +61,11 @@ describe('likes', () => {
     const twin = new Profile({ member_id: '42', likes: 4 });
     app.switchLike(profile);
     expect(profile.isLiked).toBe(0);
-    await settle();
+    await settleOnFakeClock();
     expect([profile.isLiked, profile.likes]).toEqual([true, 5]);
     expect(twin.likes).toBe(4);
     app.switchLike(profile);
-    await settle();
+    await settleOnFakeClock();
     expect([profile.isLiked, profile.likes]).toEqual([false, 4]);
     expect(fake.sent('?Like').map((r) => [r.method, r.body])).toEqual([
       ['POST', { target: 42 }],
@@ -76,7 +77,7 @@ describe('likes', () => {
     fake.route('?Like', { kind: 'json', status: 403, body: { text: 'blocked' } });
     const profile = new Profile({ member_id: 7, likes: 4 });
     app.switchLike(profile);
-    await settle();
+    await settleOnFakeClock();
     expect([profile.isLiked, profile.likes]).toEqual([0, 4]);
   });
 });
@@ -85,7 +86,7 @@ describe('profiles opened by id', () => {
   it('shows the member on the someones_profile tab, addressed on the active host', async () => {
     fake.route('?getProfile=42', { kind: 'json', body: { member_id: 42, name: 'Zed' } });
     app.openProfile('42');
-    await settle();
+    await settleOnFakeClock();
     expect(app.tab).toBe('someones_profile');
     expect(app.someones_profile).toMatchObject({ name: 'Zed', host: FALLBACK });
   });
@@ -94,7 +95,7 @@ describe('profiles opened by id', () => {
     fake.route('?getProfile=', { kind: 'json', status: 404, body: { text: 'Not found.' } });
     app.tab = 'notifications';
     app.openProfile();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.requests[0].url).toContain('?getProfile=0');
     expect(app.tab).toBe('notifications');
   });
@@ -107,7 +108,7 @@ describe('profiles opened by id', () => {
     app.form.profile = new Profile({ photos: [{ path: 'a' }, { path: 'b' }, { path: 'c' }] });
     app.form.profile.photos.position = 2;
     app.loadProfile();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.requests[0].url).toMatch(/\?getProfile$/);
     expect(app.form.profile.photos.position).toBe(2);
     expect(app.form.profile.getPhoto()).toContain('/c');
@@ -118,7 +119,7 @@ describe('settings changes', () => {
   it('send one field and rebuild the own profile on the primary host from the answer', async () => {
     fake.route('?setProfile', { kind: 'json', body: { member_id: 1, myself: 2, photos: [{ path: 'p.png', gallery_id: 1 }] } });
     app.setProfileParams({ myself: 2 });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.requests[0]).toMatchObject({ method: 'PUT', body: { myself: 2 } });
     expect(app.form.profile.myself).toBe(2);
     expect(app.form.profile.host).toBe(config.hosts[0]);
@@ -128,7 +129,7 @@ describe('settings changes', () => {
     fake.route('?setProfile', { kind: 'fail' });
     app.form.profile.age_myself = 33;
     app.setProfileParams({ age_myself: 33 });
-    await settle();
+    await settleOnFakeClock();
     expect(app.form.profile.age_myself).toBe(33);
   });
 });
@@ -140,7 +141,7 @@ describe('gallery', () => {
     fake.fileRead = { kind: 'ok', dataUrl: 'data:image/png;base64,BIG' };
     fake.fitResult = () => 'data:image/jpeg;base64,SMALL';
     app.uploadPhoto({ file: new Blob(['x']) });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.fitted).toEqual([{ dataUrl: 'data:image/png;base64,BIG', maxSide: 4096, maxBytes: 16 * 1024 * 1024 }]);
     expect(app.modal).toBe('preview');
     expect(app.imagePreview.data).toMatchObject({ id: 0, access: 'public', blob: true, path: 'data:image/jpeg;base64,SMALL' });
@@ -152,7 +153,7 @@ describe('gallery', () => {
   ])('%s opens nothing', async (_what, event, read) => {
     fake.fileRead = read;
     app.uploadPhoto(event);
-    await settle();
+    await settleOnFakeClock();
     expect(app.modal).toBe('');
   });
 
@@ -162,7 +163,7 @@ describe('gallery', () => {
     app.imagePreview.data = new Photo({ blob: true, path: 'data:image/png;base64,AAAA', access: 'private' });
     app.uploadStoredPhoto();
     expect(app.photoUpload.active).toBe(true);
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?Gallery')[0]).toMatchObject({ method: 'POST', body: [{ image: 'data:image/png;base64,AAAA', title: '', access: 'private' }] });
     expect(app.photoUpload.sent).toBeGreaterThan(0);
     expect(app.photoUpload.sent).toBe(app.photoUpload.total);
@@ -178,11 +179,11 @@ describe('gallery', () => {
     app.modal = 'preview';
     app.imagePreview.data = new Photo({ blob: true, path: 'blob:gone' });
     app.uploadStoredPhoto();
-    await settle();
+    await settleOnFakeClock();
     expect([fake.sent('?Gallery'), fake.alerts, app.photoUpload.active, app.modal]).toEqual([[], ['Ошибка загрузки изображения!'], false, 'preview']);
     app.imagePreview.data = new Photo({ blob: true, path: 'blob:portrait' });
     app.uploadStoredPhoto();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?Gallery')[0]).toMatchObject({ body: [{ image: 'data:image/png;base64,BBBB' }] });
     expect(app.modal).toBe('');
   });
@@ -196,7 +197,7 @@ describe('gallery', () => {
     app.modal = 'preview';
     app.imagePreview.data = new Photo({ blob: true, path: 'data:,' });
     app.uploadStoredPhoto();
-    await settle();
+    await settleOnFakeClock();
     expect(app.modal).toBe('preview');
     expect(fake.alerts).toEqual(alerts);
     expect(app.photoUpload.active).toBe(false);
@@ -209,7 +210,7 @@ describe('gallery', () => {
     expect(fake.requests).toHaveLength(0);
     app.imagePreview.data = new Photo({ id: '9', access: 'website' });
     app.modifyStoredPhoto();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?Gallery')[0]).toMatchObject({ method: 'PUT', body: { id: 9, access: 'website' } });
     expect(fake.alerts).toEqual(['Ошибка обновления изображения!']);
     expect(app.imagePreview.data.access).toBe('website');
@@ -223,7 +224,7 @@ describe('gallery', () => {
     expect(fake.requests).toHaveLength(0);
     fake.confirmAnswer = true;
     app.deleteImage(new Photo({ id: 9 }));
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?Gallery')[0]).toMatchObject({ method: 'DELETE', body: { id: 9 } });
     expect(app.form.profile.photos.exists()).toBe(false);
   });
@@ -234,12 +235,12 @@ describe('notices', () => {
     const list = [{ name: 'like', member_id: 3, member_name: 'A', time: 1 }];
     fake.route('?getNotifications', { kind: 'json', body: list });
     app.getNotifications();
-    await settle();
+    await settleOnFakeClock();
     expect(app.notifications).toEqual(list);
     fake.routes = [];
     fake.route('?getNotifications', { kind: 'json', status: 500, body: {} });
     app.getNotifications();
-    await settle();
+    await settleOnFakeClock();
     expect(app.notifications).toEqual(list);
   });
 });

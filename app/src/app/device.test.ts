@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../lib/Device';
 import type { FakePlatform } from '../platform/fake';
 import type { App } from './App';
-import { accountFixture, settle } from './accountFixtures';
+import { accountFixture } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -23,7 +24,7 @@ describe('device and feed lists', () => {
   it('getDevices makes records in the order received; a refusal or a failure keeps the list', async () => {
     fake.route('?getDevices', { kind: 'json', body: [{ id: '2', hwid: 'AA', user_agent: 'x' }, { id: 1 }] });
     app.getDevices();
-    await settle();
+    await settleOnFakeClock();
     expect(app.devices.every((d) => d instanceof Device)).toBe(true);
     expect(app.devices.map((d) => [d.id, d.hwid])).toEqual([[2, 'AA'], [1, '0'.repeat(32)]]);
     fake.routes = [];
@@ -31,7 +32,7 @@ describe('device and feed lists', () => {
     app.getDevices();
     fake.routes = [];
     app.getDevices();
-    await settle();
+    await settleOnFakeClock();
     expect(app.devices).toHaveLength(2);
   });
 
@@ -39,12 +40,12 @@ describe('device and feed lists', () => {
     const articles = [{ title: 'One', content: '<p>1</p>', id: 3 }];
     fake.route('?getFeed', { kind: 'json', body: articles });
     app.getFeed();
-    await settle();
+    await settleOnFakeClock();
     expect(app.feed).toEqual(articles);
     fake.routes = [];
     fake.route('?getFeed', { kind: 'json', body: { text: 'odd' } });
     app.getFeed();
-    await settle();
+    await settleOnFakeClock();
     expect(app.feed).toEqual(articles);
   });
 
@@ -56,7 +57,7 @@ describe('device and feed lists', () => {
     app.hostverify = false;
     fake.route('?ping', { kind: 'json', body: {} });
     app.start();
-    await settle();
+    await settleOnFakeClock();
     app.page = 'main';
     app.tab = 'dating';
     await vi.advanceTimersByTimeAsync(30000);

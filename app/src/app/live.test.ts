@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakeReply, RecordedRequest } from '../platform/fake';
 import { Message } from '../lib/Message';
 import type { App } from './App';
-import { accountFixture, commandsSent, settle } from './accountFixtures';
+import { accountFixture, commandsSent } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -44,11 +45,11 @@ function service(features: unknown = EVERYTHING, extra: Array<[string, FakeReply
 
 async function live(): Promise<void> {
   app.startLive();
-  await settle();
+  await settleOnFakeClock();
   if (fake.sockets.length > 0) {
     socket().open();
     socket().receive({ event: 'ready' });
-    await settle();
+    await settleOnFakeClock();
   }
 }
 
@@ -76,12 +77,12 @@ describe('finding what the service offers', () => {
   it('asks again when the page comes back after the question went unanswered', async () => {
     fake.route('?getFeatures', { kind: 'fail' });
     app.startLive();
-    await settle();
+    await settleOnFakeClock();
     expect(app.live.discovery).toBe('failed');
     fake.routes = [];
     service();
     fake.changePresence('online');
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sockets).toHaveLength(1);
   });
 
@@ -111,7 +112,7 @@ describe('events of the channel run the refreshes of the screen shown', () => {
     order.length = 0;
     waiting = [plain(12, 'hi there')];
     socket().receive({ event: 'message', member_id: PARTNER });
-    await settle();
+    await settleOnFakeClock();
     expect(order).toEqual(['getMessages', 'getUnread']);
     expect(fake.sent('?getMessages=').at(-1)!.url).toContain(`?getMessages=${PARTNER}&offset=11`);
     expect(app.messages.rows.map((r) => r.message)).toEqual(['before', 'hi there']);
@@ -124,7 +125,7 @@ describe('events of the channel run the refreshes of the screen shown', () => {
     await live();
     fake.requests = [];
     socket().receive({ event: 'message', member_id: OTHER });
-    await settle();
+    await settleOnFakeClock();
     expect(commandsSent(fake)).toEqual(['getConversations']);
     expect(app.conversations.map((c) => c.unread)).toEqual([2, 1]);
     expect(app.live.unread).toBe(3);
@@ -136,12 +137,12 @@ describe('events of the channel run the refreshes of the screen shown', () => {
     openConversationWith([new Message(plain(20, 'read', ME, PARTNER, 2)), new Message(plain(21, 'mine', ME, PARTNER, 0)), new Message(plain(22, 'theirs'))]);
     fake.requests = [];
     socket().receive({ event: 'read', member_id: PARTNER });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?getMessages=').map((r) => new URL(r.url).search)).toEqual([`?getMessages=${PARTNER}&offset=20`]);
     expect(app.messages.rows.map((r) => [r.id, r.status])).toEqual([[20, 2], [21, 2], [22, 2]]);
     expect(app.messages.offset).toBe(22);
     socket().receive({ event: 'read', member_id: OTHER });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?getMessages=')).toHaveLength(1);
   });
 
@@ -150,11 +151,11 @@ describe('events of the channel run the refreshes of the screen shown', () => {
     await live();
     fake.requests = [];
     socket().receive({ event: 'notice' });
-    await settle();
+    await settleOnFakeClock();
     expect(commandsSent(fake)).toEqual(['getNotifications']);
     const open = socket();
     socket().receive({ event: 'session_ended' });
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe('auth');
     expect(open.closedByApp).toBe(true);
     await vi.advanceTimersByTimeAsync(120_000);
@@ -226,7 +227,7 @@ describe('sending through the outbox', () => {
   async function typeAndSend(text: string): Promise<void> {
     app.messages.text = text;
     app.sendTextMessage();
-    await settle();
+    await settleOnFakeClock();
   }
 
   it('a send without answer shows "not sent", goes by itself once back online, exactly once, with the same client id', async () => {
@@ -245,7 +246,7 @@ describe('sending through the outbox', () => {
     await vi.advanceTimersByTimeAsync(1000);
     socket().open();
     socket().receive({ event: 'ready' });
-    await settle();
+    await settleOnFakeClock();
     const sends = fake.sent('?sendMessage').map((r) => (r.body as { client_id: string }).client_id);
     expect(sends).toHaveLength(2);
     expect(new Set(sends).size).toBe(1);
@@ -280,7 +281,7 @@ describe('sending through the outbox', () => {
     expect(fake.sent('?sendMessage')).toHaveLength(1);
     expect(fake.sent('?sendMessage')[0].body).toEqual({ target: PARTNER, message: expect.any(String), algo: 'aes-v2', type: 'message' });
     app.retryOutgoing(app.live.outbox.entries[0].key);
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?sendMessage')).toHaveLength(2);
     expect(app.live.outbox.entries[0].state).toBe('sent');
   });
@@ -346,7 +347,7 @@ describe('Web Push', () => {
     expect(fake.sent('?setPush')[0]).toMatchObject({ method: 'POST', body: { endpoint: 'https://push.example/abc', keys: { p256dh: 'p256dh-key', auth: 'auth-key' }, show: 'who', lang: 'he_IL' } });
     expect(app.live.push.state).toBe('on');
     app.choosePushShow('text');
-    await settle();
+    await settleOnFakeClock();
     expect((fake.sent('?setPush')[1].body as { show: string }).show).toBe('text');
     await app.disablePush();
     expect(fake.sent('?setPush')[2].method).toBe('DELETE');
@@ -374,13 +375,13 @@ describe('Web Push', () => {
     expect(app.live.push.offer).toBe(false);
     app.messages.text = 'hello';
     app.sendTextMessage();
-    await settle();
+    await settleOnFakeClock();
     expect(app.live.push.offer).toBe(true);
     expect(fake.permissionRequests).toBe(0);
     app.answerPushOffer(false);
     app.messages.text = 'again';
     app.sendTextMessage();
-    await settle();
+    await settleOnFakeClock();
     expect(app.live.push.offer).toBe(false);
     expect(fake.permissionRequests).toBe(0);
   });
@@ -403,7 +404,7 @@ describe('Web Push', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(socket().closedByApp).toBe(true);
     fake.changePresence('visible');
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sockets).toHaveLength(2);
   });
 });

@@ -7,7 +7,8 @@ import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { PhotoReencodeResult } from '../platform/index';
 import type { App } from './App';
 import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
-import { accountFixture, commandsSent, settle } from './accountFixtures';
+import { accountFixture, commandsSent } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -33,7 +34,7 @@ async function openConversation(messages: unknown[] = []): Promise<void> {
   fake.route(`?getConversation=${PARTNER}`, { kind: 'json', body: { conversation_id: PARTNER, name: 'Partner', photo: '', secret: SECRET } });
   fake.route('?getMessages=', { kind: 'json', body: messages });
   app.startConversation(String(PARTNER));
-  await settle();
+  await settleOnFakeClock();
 }
 
 describe('opening a conversation', () => {
@@ -54,7 +55,7 @@ describe('opening a conversation', () => {
     fake.route('?getConversation=', { kind: 'json', status: 404, body: { text: 'no' } });
     app.tab = 'dating';
     app.startConversation(3);
-    await settle();
+    await settleOnFakeClock();
     expect(app.tab).toBe('dating');
   });
 });
@@ -118,7 +119,7 @@ describe('fetching and receiving', () => {
     app.getMessages();
     // Another conversation opens before the answer lands.
     Object.assign(app.messages, { target: 11, rows: [], offset: 0 });
-    await settle();
+    await settleOnFakeClock();
     expect(app.messages.rows).toEqual([]);
     expect(app.messages.offset).toBe(0);
   });
@@ -161,14 +162,14 @@ describe('sending', () => {
     app.messages.text = 'keep me';
     app.sendTextMessage();
     expect(app.messages.text).toBe('');
-    await settle();
+    await settleOnFakeClock();
     expect(fake.alerts).toEqual(['You cannot write to this member.']);
     expect(app.messages.text).toBe('keep me');
 
     app.messages.text = 'lost?';
     app.sendTextMessage();
     app.messages.text = 'typed meanwhile';
-    await settle();
+    await settleOnFakeClock();
     expect(app.messages.text).toBe('typed meanwhile');
   });
 
@@ -185,7 +186,7 @@ describe('sending', () => {
     app.modal = 'attachments';
     app.uploadFile({ file: new Blob(['x'], { type: mime }) });
     expect(app.uploading).toBe(true);
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?sendMessage')[0].body).toMatchObject({ type, algo: 'base64' });
     expect([app.uploading, app.modal]).toEqual([false, '']);
   });
@@ -202,7 +203,7 @@ describe('sending', () => {
     app.encoder = 'aes-v2';
     const photo = new Blob(['camera bytes'], { type: 'image/jpeg' });
     app.uploadFile({ file: photo });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.reencoded).toEqual([{ file: photo, maxSide: 2048 }]);
     expect(preparing).toEqual([true]);
     expect(app.photoPreparing).toBe(false);
@@ -210,7 +211,7 @@ describe('sending', () => {
     expect(sent.map((body) => [body.type, new AES(SECRET).decrypt(body.message)])).toEqual([['photo', drawn]]);
 
     app.uploadFile({ file: new Blob(['clip'], { type: 'video/mp4' }) });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.reencoded).toHaveLength(1);
   });
 
@@ -222,7 +223,7 @@ describe('sending', () => {
     fake.reencodeResult = result;
     app.modal = 'attachments';
     app.uploadFile({ file: new Blob(['HEIC?'], { type: 'image/heic' }) });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?sendMessage')).toEqual([]);
     expect(fake.alerts).toEqual(['Dieses Bild kann nicht gelesen werden und wurde daher nicht gesendet. Bitte wähle ein anderes Foto.']);
     expect([app.uploading, app.photoPreparing, app.modal]).toEqual([false, false, 'attachments']);
@@ -237,7 +238,7 @@ describe('sending', () => {
     fake.fileRead = read;
     app.modal = 'attachments';
     app.uploadFile({ file: new Blob(['x']) });
-    await settle();
+    await settleOnFakeClock();
     expect(app.uploading).toBe(false);
     expect(app.modal).toBe('attachments');
     expect(fake.alerts).toEqual(alerts);
@@ -291,7 +292,7 @@ describe('selection and deletion', () => {
     app.messages.mode = 1;
     for (const row of app.messages.rows) app.messages.check(row);
     app.deleteSelectedMessages();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?deleteMessages')[0].body).toEqual({ messages: [1, 3, 4] });
     expect(app.messages.rows.map((r) => [r.id, r.checked])).toEqual([
       [2, false],
@@ -319,7 +320,7 @@ describe('conversation list', () => {
       ],
     });
     app.getConversations();
-    await settle();
+    await settleOnFakeClock();
     const [first, second] = app.conversations.map((row) => row.last_message as Message);
     expect(first.message).toBe('from row one');
     expect(conversationPreview(second, ME, 'You')).toBe('Нет новых сообщений');

@@ -3,7 +3,8 @@ import type { FakePlatform } from '../platform/fake';
 import type { MicrophoneResult } from '../platform/index';
 import { base64Decode } from '../lib/messageKeys';
 import type { App } from './App';
-import { accountFixture, settle } from './accountFixtures';
+import { accountFixture } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -33,9 +34,9 @@ const voiceSent = () =>
 async function record(pieces: Blob[]): Promise<void> {
   fake.recordedPieces = pieces;
   app.toggleRecording();
-  await settle();
+  await settleOnFakeClock();
   app.toggleRecording();
-  await settle();
+  await settleOnFakeClock();
 }
 
 describe('the record button', () => {
@@ -83,10 +84,10 @@ describe('the record button', () => {
 
   it('goes to the conversation open when the recorder stops', async () => {
     app.toggleRecording();
-    await settle();
+    await settleOnFakeClock();
     app.messages.target = 9;
     app.toggleRecording();
-    await settle();
+    await settleOnFakeClock();
     expect(voiceSent().map((s) => s.target)).toEqual([9]);
   });
 
@@ -101,11 +102,11 @@ describe('the record button', () => {
   it('a refused microphone logs the error, and the next press sends nothing and returns to idle', async () => {
     fake.microphoneResult = () => Promise.resolve({ kind: 'failed', error: new Error('NotAllowedError') });
     app.toggleRecording();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.errors).toEqual(['Error accessing the microphone Error: NotAllowedError']);
     expect(app.messages.isRecording).toBe(true);
     app.toggleRecording();
-    await settle();
+    await settleOnFakeClock();
     expect(app.messages.isRecording).toBe(false);
     expect(fake.sent('?sendMessage')).toHaveLength(0);
   });
@@ -116,7 +117,7 @@ describe('the record button', () => {
     app.toggleRecording();
     app.toggleRecording();
     open({ kind: 'ok', capture: { captureId: 5 } });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.recorders).toHaveLength(0);
     expect(fake.releasedCaptures).toEqual([{ captureId: 5 }]);
     expect(app.recorder).toBeNull();
@@ -131,7 +132,7 @@ describe('the record button', () => {
     app.toggleRecording();
     opens[0]({ kind: 'ok', capture: { captureId: 1 } });
     opens[1]({ kind: 'ok', capture: { captureId: 2 } });
-    await settle();
+    await settleOnFakeClock();
     expect(fake.recorders.map((r) => [r.capture.captureId, r.running])).toEqual([[2, true]]);
     expect(fake.releasedCaptures).toEqual([{ captureId: 1 }]);
   });

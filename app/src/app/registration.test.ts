@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { App } from './App';
-import { accountFixture, settle } from './accountFixtures';
+import { accountFixture } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -22,7 +23,7 @@ describe('e-mail check', () => {
     fake.route('?checkUser', { kind: 'json', status: 404, body: { text: 'This e-mail address is free.' } });
     app.form.register.email = 'new@example.org';
     app.doCheckEmail();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.requests[0].body).toEqual({ email: 'new@example.org' });
     expect(app.step).toBe(1);
     expect(fake.alerts).toEqual([]);
@@ -35,7 +36,7 @@ describe('e-mail check', () => {
   ])('stays at step 0 on %j', async (reply, alerts) => {
     fake.route('?checkUser', reply);
     app.doCheckEmail();
-    await settle();
+    await settleOnFakeClock();
     expect(app.step).toBe(0);
     expect(fake.alerts).toEqual(alerts);
   });
@@ -74,7 +75,7 @@ describe('registration', () => {
   it('sends the whole form in order, then 201 moves to the code with the application as a number', async () => {
     fake.route('?doRegister', { kind: 'json', status: 201, body: { application_id: '77' } });
     app.doRegister();
-    await settle();
+    await settleOnFakeClock();
     const body = fake.sent('?doRegister')[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['email', 'passwordA', 'passwordB', 'application_id', 'application_otp', 'name', 'recaptcha']);
     expect(body).toMatchObject({ application_id: 0, application_otp: '', name: 'Newcomer', recaptcha: 'tok' });
@@ -91,7 +92,7 @@ describe('registration', () => {
     fake.route('?doRegister', { kind: 'json', status: 409, body: { text: 'This nickname is already taken.' } });
     app.recaptcha.status = true;
     app.doRegister();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.alerts).toEqual(['This nickname is already taken.']);
     expect(app.step).toBe(2);
     expect(fake.captchaResets).toBe(0);
@@ -109,7 +110,7 @@ describe('confirmation', () => {
   it.each([1, '1', true])('a status of %j signs in, with the application id sent as text', async (status) => {
     fake.route('?doConfirm', { kind: 'json', status: 201, body: { status, member_id: 9, session: 'reg-session' } });
     app.doConfirm();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.sent('?doConfirm')[0].body).toEqual({ application_id: '77', application_otp: 'ABC123' });
     expect(app.page).toBe('main');
     expect(app.api.user).toMatchObject({ id: 9, session: 'reg-session' });
@@ -119,7 +120,7 @@ describe('confirmation', () => {
   it.each([0, '0', '', 'yes', false, null, undefined])('a status of %j shows the fallback text and stays', async (status) => {
     fake.route('?doConfirm', { kind: 'json', status: 201, body: { status, member_id: 9, session: 's' } });
     app.doConfirm();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.alerts).toEqual(['LANG_SOMETHING_WENT_WRONG']);
     expect(app.step).toBe(3);
     expect(app.authorized).toBe(false);
@@ -128,7 +129,7 @@ describe('confirmation', () => {
   it('a refused code shows the service text, and can be typed again', async () => {
     fake.route('?doConfirm', { kind: 'json', status: 400, body: { text: 'This code is not right.' } });
     app.doConfirm();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.alerts).toEqual(['This code is not right.']);
     expect(app.step).toBe(3);
   });

@@ -3,7 +3,7 @@ import { Message } from '../lib/Message';
 import { Profile } from '../lib/Profile';
 import type { FakePlatform } from '../platform/fake';
 import type { App } from './App';
-import { accountFixture } from './accountFixtures';
+import { accountFixture } from '../test/accountFixtures';
 
 let fake: FakePlatform;
 let app: App;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { App } from './App';
-import { accountFixture, commandsSent, settle } from './accountFixtures';
+import { accountFixture, commandsSent } from '../test/accountFixtures';
+import { settleOnFakeClock } from '../test/settling';
 
 let fake: FakePlatform;
 let app: App;
@@ -24,7 +25,7 @@ describe('name look-up', () => {
     app.form.profile.name = 'anna@example.org';
     app.recaptcha.status = true;
     app.checkUser();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.requests[0].body).toEqual({ name: 'anna@example.org' });
     expect(app.page).toBe('login');
     expect(app.form.login.id).toBe(12);
@@ -45,7 +46,7 @@ describe('name look-up', () => {
     fake.route('?checkUser', { kind: 'json', body: { member_id: 3, name: 'Bo' } });
     app.recaptcha.status = true;
     app.checkUser();
-    await settle();
+    await settleOnFakeClock();
     app.goto('auth');
     await vi.advanceTimersByTimeAsync(300);
     expect(app.recaptcha.status).toBe(false);
@@ -61,7 +62,7 @@ describe('name look-up', () => {
     app.page = 'auth';
     app.form.profile.name = '   ';
     app.checkUser();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.requests[0].body).toEqual({ name: '   ' });
     expect(app.page).toBe(page);
     expect(fake.alerts).toEqual([]);
@@ -78,7 +79,7 @@ describe('login', () => {
   it('sends id, password and token in that order, and 201 enters the main page with the login variant', async () => {
     fake.route('?doLogin', { kind: 'json', status: 201, body: { member_id: '12', session: 'new-session' } });
     app.doLogin();
-    await settle();
+    await settleOnFakeClock();
     const body = fake.sent('?doLogin')[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['id', 'password', 'recaptcha']);
     expect(body).toEqual({ id: 12, password: 'password1', recaptcha: 'tok' });
@@ -100,7 +101,7 @@ describe('login', () => {
       fake.alerts.push(text);
     };
     app.doLogin();
-    await settle();
+    await settleOnFakeClock();
     expect(fake.alerts).toEqual(['The password is not right.']);
     expect(resetsAtAlert).toBe(1);
     expect(app.recaptcha.status).toBe(true);
@@ -120,7 +121,7 @@ describe('login', () => {
   ])('%s', async (_what, reply, page, alerts, resets) => {
     fake.route('?doLogin', reply);
     app.doLogin();
-    await settle();
+    await settleOnFakeClock();
     expect(app.page).toBe(page);
     expect(fake.alerts).toEqual(alerts);
     expect(fake.captchaResets).toBe(resets);

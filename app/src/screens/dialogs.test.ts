@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reactive, nextTick } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { setPlatform } from '../platform/index';
-import { FakePlatform, type FakeReply } from '../platform/fake';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import type { FakePlatform, FakeReply } from '../platform/fake';
 import { config } from '../config';
-import { App } from '../app/App';
+import type { App } from '../app/App';
+import { fakeApp } from '../test/fakeApp';
+import { settleOnRealClock } from '../test/settling';
 import MainPage from './MainPage.vue';
 
 let fake: FakePlatform;
 let app: App;
 
 beforeEach(() => {
-  fake = new FakePlatform();
-  setPlatform(fake);
-  app = reactive(new App()) as App;
-  app.page = 'main';
-  app.tab = 'feed';
+  ({ fake, app } = fakeApp({ page: 'main', tab: 'feed' }));
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises();
-}
 
 describe('version dialog', () => {
   it.each<[string, FakeReply, boolean]>([
@@ -38,7 +31,7 @@ describe('version dialog', () => {
     fake.route('?getVersion', reply);
     const wrapper = mount(MainPage, { props: { app } });
     app.getVersion();
-    await settle();
+    await settleOnRealClock();
     expect(app.modal).toBe(opens ? 'version' : '');
     expect(wrapper.find('[data-dialog="version"]').exists()).toBe(opens);
     if (opens) expect(wrapper.find('[data-dialog="version"]').text()).toContain('New app version available');

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, reactive } from 'vue';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { setPlatform } from '../platform/index';
-import { FakePlatform } from '../platform/fake';
-import { App } from '../app/App';
+import type { FakePlatform } from '../platform/fake';
+import type { App } from '../app/App';
+import { fakeApp } from '../test/fakeApp';
 import { Profile } from '../lib/Profile';
 import Root from './Root.vue';
 import ActionButton from '../components/common/ActionButton.vue';
@@ -13,11 +13,7 @@ let fake: FakePlatform;
 let app: App;
 
 beforeEach(() => {
-  fake = new FakePlatform();
-  setPlatform(fake);
-  app = reactive(new App()) as App;
-  app.page = 'main';
-  app.tab = 'feed';
+  ({ fake, app } = fakeApp({ page: 'main', tab: 'feed' }));
 });
 
 afterEach(() => vi.useRealTimers());

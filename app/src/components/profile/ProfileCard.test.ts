@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { setPlatform } from '../../platform/index';
-import { FakePlatform } from '../../platform/fake';
-import { App } from '../../app/App';
+import type { FakePlatform } from '../../platform/fake';
+import type { App } from '../../app/App';
+import { fakeApp } from '../../test/fakeApp';
 import { Profile } from '../../lib/Profile';
 import ProfileCard from './ProfileCard.vue';
 
@@ -12,10 +12,7 @@ let fake: FakePlatform;
 let app: App;
 
 beforeEach(() => {
-  fake = new FakePlatform();
-  setPlatform(fake);
-  app = reactive(new App()) as App;
-  app.page = 'main';
+  ({ fake, app } = fakeApp({ page: 'main' }));
 });
 
 function card(obj: Record<string, unknown>, your = false) {

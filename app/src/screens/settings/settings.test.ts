@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { setPlatform } from '../../platform/index';
-import { FakePlatform } from '../../platform/fake';
-import { App } from '../../app/App';
+import type { FakePlatform } from '../../platform/fake';
+import type { App } from '../../app/App';
+import { fakeApp } from '../../test/fakeApp';
 import { Photo } from '../../lib/Photo';
 import { Profile } from '../../lib/Profile';
 import MainPage from '../MainPage.vue';
@@ -13,12 +12,7 @@ let fake: FakePlatform;
 let app: App;
 
 beforeEach(() => {
-  fake = new FakePlatform();
-  setPlatform(fake);
-  app = reactive(new App()) as App;
-  app.page = 'main';
-  app.tab = 'settings';
-  app.subtab = 'profile';
+  ({ fake, app } = fakeApp({ page: 'main', tab: 'settings', subtab: 'profile' }));
 });
 
 /** The service stores the fields sent and answers with the whole profile. */

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { setPlatform } from '../../platform/index';
-import { FakePlatform } from '../../platform/fake';
-import { App } from '../../app/App';
+import type { App } from '../../app/App';
+import { fakeApp } from '../../test/fakeApp';
 import type { Notice } from '../../lib/Notice';
 import NotificationsTab from './NotificationsTab.vue';
 
 let app: App;
 
 beforeEach(() => {
-  setPlatform(new FakePlatform());
-  app = reactive(new App()) as App;
+  ({ app } = fakeApp());
   app.lang.lang = 'en_US';
 });
 
