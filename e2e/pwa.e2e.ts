@@ -136,39 +136,47 @@ async function hold(page: Page, address: RegExp): Promise<() => void> {
 
 const isMounted = (page: Page) => page.evaluate(() => Boolean(document.querySelector('#app')?.hasAttribute('data-v-app')));
 
-test('the loading page comes with the served page, and the ping\'s answer draws the first page before the bundle has run', async ({ page, service }) => {
-  const html = await (await page.request.get(service.url)).text();
-  expect(html).toContain('<section class="page page-centred page-loading" data-page="loading">');
-  expect(html).toContain('<div class="loader" aria-hidden="true"><div class="loader-gradient"></div></div>');
-  expect(html).toMatch(/<style>[^<]*\.loader\{[^}]*mask:url\(\/assets\/textures\/loading\.png\)/);
-  // Only the rules of what the page draws come with it; the whole stylesheet is preloaded.
-  const stylesheet = /<link rel="preload" as="style"[^>]*href="(\/assets\/style-[^"]+\.css)"/.exec(html)?.[1];
-  expect(stylesheet).toBeDefined();
-  const whole = await (await page.request.get(new URL(stylesheet!, service.url).href)).text();
-  expect(/<style>([^<]*)<\/style>/.exec(html)![1].length).toBeLessThan(whole.length / 3);
-  expect(html).toContain('<script type="text/html" id="first-page-lang">');
-  expect(html).toContain('<script type="text/html" id="first-page-auth-he_IL"><div class="root he_IL">');
+const STYLESHEET = /\/assets\/style-[^/]+\.css$/;
 
+test('the loading page comes with the served page, and the ping\'s answer draws the first page before the bundle has run', async ({ page, service }) => {
   const releaseBundle = await hold(page, /\/assets\/index-[^/]+\.js$/);
+  const releaseStylesheet = await hold(page, STYLESHEET);
   const releasePing = await hold(page, /\?ping$/);
   const pings: string[] = [];
+  const stylesheets: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('?ping')) pings.push(request.url());
+    if (STYLESHEET.test(request.url())) stylesheets.push(new URL(request.url()).pathname);
   });
   await page.goto(service.url, { waitUntil: 'commit' });
-  await expect(page.locator('[data-page="loading"] .loader')).toBeVisible();
+  const loader = page.locator('[data-page="loading"] .loader');
+  await expect(loader).toBeVisible();
+  // Drawn by the rules that came with the page: the whole stylesheet is held back.
+  expect(await loader.evaluate((element) => getComputedStyle(element).maskImage)).toContain('/assets/textures/loading.png');
   await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
   expect(await isMounted(page)).toBe(false);
   // The ping has left with the page, before any of the app's code.
   await expect.poll(() => pings.length).toBe(1);
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  expect(await page.evaluate(() => document.createTreeWalker(document, NodeFilter.SHOW_COMMENT).nextNode() === null)).toBe(true);
   releasePing();
   await expect(page.locator('[data-page="lang"]')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
   expect(await isMounted(page)).toBe(false);
+  // The whole stylesheet is asked for with the app's code, and waits for it.
+  await expect.poll(() => stylesheets.length).toBeGreaterThan(0);
+  const pageRules = await page.evaluate(() => document.querySelector<HTMLStyleElement>('head style')!.sheet!.cssRules.length);
+  releaseStylesheet();
   releaseBundle();
   await expect.poll(() => isMounted(page)).toBe(true);
   await expect(page.locator('[data-page="lang"]')).toBeVisible();
-  expect(await page.evaluate(() => Array.from(document.styleSheets, (sheet) => sheet.href && new URL(sheet.href).pathname))).toContain(stylesheet);
+  const applied = await page.evaluate(() =>
+    Array.from(document.styleSheets, (sheet) => ({ path: sheet.href && new URL(sheet.href).pathname, rules: sheet.cssRules.length })),
+  );
+  const whole = applied.find((sheet) => sheet.path === stylesheets[0]);
+  expect(whole).toBeDefined();
+  // Only the rules of what the page draws came with it.
+  expect(pageRules).toBeLessThan(whole!.rules / 3);
   expect(pings).toEqual([`http://localhost:${service.port}/api/app/?ping`]);
 });
 
