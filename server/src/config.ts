@@ -39,6 +39,24 @@ export interface ServiceConfig {
   logLevel: string;
   /** "json" or "text"; empty: text on a terminal, JSON lines otherwise. */
   logFormat: '' | 'json' | 'text';
+  /** Hosts of the push services the service posts to ("*.example.org" takes its subdomains). */
+  pushHosts: string[];
+  /** The VAPID key pair (base64url); both empty: made once and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Whom the push services may contact about this service: a mailto: or https: address. */
+  vapidSubject: string;
+}
+
+/** The browsers' own push services: Chrome and Edge on Android, Firefox, Safari, Windows. */
+export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'];
+
+/** A comma-separated list, each entry trimmed and lower case, empty ones left out. */
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -66,6 +84,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const logFormat = env.LOG_FORMAT ?? '';
   if (logFormat !== '' && logFormat !== 'json' && logFormat !== 'text') throw new Error('LOG_FORMAT must be json, text or empty');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const pushHosts = env.PUSH_HOSTS === undefined || env.PUSH_HOSTS.trim() === '' ? DEFAULT_PUSH_HOSTS : list(env.PUSH_HOSTS);
+  const mailFrom = env.MAIL_FROM || 'Pomvale <no-reply@localhost>';
+  const vapidSubject = env.VAPID_SUBJECT || `mailto:${/<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim()}`;
+  if (!/^(mailto:\S+|https:\/\/\S+)$/.test(vapidSubject)) throw new Error('VAPID_SUBJECT must be a mailto: or https:// address');
   const config: ServiceConfig = {
     port,
     host: env.HOST || '127.0.0.1',
@@ -77,7 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionBindIp: flag(env.SESSION_BIND_IP, true),
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     smtpUrl: env.SMTP_URL ?? '',
-    mailFrom: env.MAIL_FROM || 'Pomvale <no-reply@localhost>',
+    mailFrom,
     recaptchaSecret: env.RECAPTCHA_SECRET ?? '',
     recaptchaSitekey: env.RECAPTCHA_SITEKEY ?? '',
     altchaHmacKey: env.ALTCHA_HMAC_KEY ?? '',
@@ -92,8 +114,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: env.APP_DIR === '' ? '' : path.resolve(env.APP_DIR ?? 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     logFormat,
+    pushHosts,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+    vapidSubject,
     ...overrides,
   };
+  if (Boolean(config.vapidPublicKey) !== Boolean(config.vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
   if (config.recaptchaSecret && !config.recaptchaSitekey) throw new Error('RECAPTCHA_SECRET needs RECAPTCHA_SITEKEY too');
   return config;
 }

@@ -64,7 +64,7 @@ const GROUPS: [string, (app: FastifyInstance) => Promise<void>, string[]][] = [
   ['devices', deviceCommands, ['GET getDevices']],
   ['feed', feedCommands, ['GET getFeed']],
   ['safety', safetyCommands, ['POST Block', 'DELETE Block', 'GET getBlocked', 'POST Report']],
-  ['live', liveCommands, ['GET getFeatures', 'POST getChannelTicket']],
+  ['live', liveCommands, ['GET getFeatures', 'POST getChannelTicket', 'POST setPush', 'DELETE setPush']],
 ];
 
 const registered = (app: FastifyInstance) => [...app.commands.commands.keys()].sort();

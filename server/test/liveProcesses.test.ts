@@ -4,6 +4,7 @@ import { buildTestApp, usingPostgres } from './helpers';
 import { createMemberWithSession, sessionFor, type TestMember } from './fixtures';
 import { listening, openReadyChannel, TestChannel, ticketFor } from './channels';
 import { startServiceProcess } from './serviceProcess';
+import { DeviceKeys, PushEndpoint, vapidClaims } from './pushEndpoint';
 
 // Two processes of the service on one PostgreSQL: the test's own instance and one started beside
 // it. What is written through either reaches the channels held by the other.
@@ -11,11 +12,12 @@ import { startServiceProcess } from './serviceProcess';
 const databaseUrl = process.env.DATABASE_URL ?? '';
 
 async function twoProcesses(names: string[]) {
-  const app = await buildTestApp();
+  // Both post Web Push to a push service of the test's own on loopback.
+  const app = await buildTestApp({ pushHosts: ['127.0.0.1'] });
   const here = await listening(app);
   const members: TestMember[] = [];
   for (const name of names) members.push(await createMemberWithSession(app, { name }));
-  const there = await startServiceProcess(databaseUrl);
+  const there = await startServiceProcess(databaseUrl, { PUSH_HOSTS: '127.0.0.1' });
   return { app, here, there, members };
 }
 
@@ -90,5 +92,39 @@ describe.skipIf(!usingPostgres)('the channel across processes', () => {
     expect(back).toBeDefined();
     expect((await post(there, bob, 'sendMessage', text(ann.id))).status).toBe(201);
     expect(await back!.nextFrame()).toEqual({ event: 'message', member_id: bob.id });
+  });
+
+  it('a device whose channel another process holds is not pushed, and both processes sign with the database\'s one key', async () => {
+    const { app, here, there, members } = await twoProcesses(['Ann', 'Bob']);
+    const [ann, bob] = members;
+    const tablet = { headers: (await sessionFor(app, ann.id)).headers };
+    const push = await PushEndpoint.start();
+    const subscribe = async (who: { headers: Record<string, string> }, path: string) =>
+      expect((await post(here, who, 'setPush', { ...new DeviceKeys().json(`${push.base}${path}`), show: 'who', lang: 'en_US' })).status).toBe(201);
+    // One phone is subscribed before its channel opens on the other process, the other after.
+    await subscribe(ann, '/phone');
+    const phone = await openReadyChannel(there, ann);
+    const bobPhone = await openReadyChannel(there, bob);
+    await subscribe(bob, '/bob');
+    await subscribe(tablet, '/tablet');
+    // The other process marks Bob's phone, which it holds, once it hears of the subscription.
+    const marked = async () => {
+      const row = await app.db.selectFrom('push_subscriptions').select('live_until').where('member_id', '=', bob.id).executeTakeFirstOrThrow();
+      return Number(row.live_until) > 0;
+    };
+    const deadline = Date.now() + 10_000;
+    while (!(await marked()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await marked()).toBe(true);
+    expect((await post(here, bob, 'sendMessage', text(ann.id))).status).toBe(201);
+    expect((await post(here, ann, 'sendMessage', text(bob.id))).status).toBe(201);
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
+    expect((await post(there, bob, 'sendMessage', text(ann.id))).status).toBe(201);
+    const posts = await push.until('/tablet', 2);
+    await app.live.push.idle;
+    expect(push.at('/phone')).toEqual([]);
+    expect(await phone.nextFrame()).toEqual({ event: 'message', member_id: bob.id });
+    const [a, b] = posts.map((p) => vapidClaims(p.headers).key);
+    expect(a).toBe(b);
+    expect(push.at('/bob')).toEqual([]);
   });
 });

@@ -1,13 +1,48 @@
-import { randomBytes } from 'node:crypto';
+import { ECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { insertChannelTicket } from '../db/channelTickets';
+import { removePushSubscriptions, savePushSubscription } from '../db/pushSubscriptions';
 import { CHANNEL_PATH } from '../live/frames';
+import { isAllowedEndpoint } from '../live/pushHosts';
+import { APP_LANGUAGES, PUSH_SHOW } from '../live/pushPayload';
+import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 
 /** A ticket opens one channel within this many seconds. */
 export const TICKET_SECONDS = 30;
 
-/** What this service offers beside the commands, and the ticket that opens the live channel. */
+const BASE64URL = (bytes: number) => `^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}={0,2}$`;
+
+const setPushBody = {
+  type: 'object',
+  required: ['endpoint', 'keys', 'show', 'lang'],
+  additionalProperties: false,
+  properties: {
+    endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      additionalProperties: false,
+      // As PushSubscription.toJSON() gives them: a P-256 point of 65 bytes, a secret of 16.
+      properties: { p256dh: { type: 'string', pattern: BASE64URL(65) }, auth: { type: 'string', pattern: BASE64URL(16) } },
+    },
+    show: { type: 'string', enum: PUSH_SHOW },
+    lang: { type: 'string', enum: APP_LANGUAGES },
+  },
+};
+
+/** True for the public key of a point on P-256, which the payloads are encrypted to. */
+function isDeviceKey(p256dh: Buffer): boolean {
+  if (p256dh.length !== 65 || p256dh[0] !== 4) return false;
+  try {
+    ECDH.convertKey(p256dh, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What this service offers beside the commands, the ticket that opens the live channel, Web Push. */
 export async function liveCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
     {
@@ -15,7 +50,8 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
       method: 'GET',
       access: 'none',
       async handler() {
-        return { channel: CHANNEL_PATH, client_ids: true, unread: true, typing: true };
+        const keys = await app.live.push.vapidKeys();
+        return { channel: CHANNEL_PATH, client_ids: true, unread: true, typing: true, push: { vapid_key: keys.publicKey } };
       },
     },
     {
@@ -34,6 +70,45 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
         );
         reply.code(201);
         return { ticket, expires };
+      },
+    },
+    {
+      key: 'setPush',
+      method: 'POST',
+      access: 'session',
+      body: setPushBody,
+      async handler({ body, caller, reply }) {
+        const input = body as { endpoint: string; keys: { p256dh: string; auth: string }; show: string; lang: string };
+        if (!isAllowedEndpoint(input.endpoint, app.config.pushHosts)) throw refuse(400, 'This push service is not accepted.');
+        const p256dh = Buffer.from(input.keys.p256dh, 'base64url');
+        const auth = Buffer.from(input.keys.auth, 'base64url');
+        if (!isDeviceKey(p256dh) || auth.length !== 16) throw refuse(400, 'The keys of this subscription are not valid.');
+        const now = nowSeconds();
+        const { live } = app;
+        await savePushSubscription(app.db, {
+          session_id: caller.session.id,
+          member_id: caller.member.id,
+          endpoint: input.endpoint,
+          p256dh: p256dh.toString('base64url'),
+          auth: auth.toString('base64url'),
+          show: input.show,
+          lang: input.lang,
+          created: now,
+          // A device whose channel is open here is not pushed from the start.
+          live_until: live.hub.hasSession(caller.session.id) ? now + live.presence.holdSeconds : 0,
+        });
+        live.subscribed(caller.session.id);
+        reply.code(201);
+        return {};
+      },
+    },
+    {
+      key: 'setPush',
+      method: 'DELETE',
+      access: 'session',
+      async handler({ caller }) {
+        await removePushSubscriptions(app.db, [caller.session.id]);
+        return {};
       },
     },
   );

@@ -23,6 +23,7 @@ import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../db/sessionPoll';
 import { BLOCKED_BY_YOU_TEXT, refuseUnlessShown } from './reachGuard';
 import { messageByClientId, unreadBySender } from '../db/unreadCounts';
+import { messageNews } from '../live/pushNews';
 
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
 export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2'] as const;
@@ -238,7 +239,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         sends ??= new SendLimiter(app.config.messagesPerMinute);
         if (!sends.hit(me)) throw refuse(429, sendsText(app.config.messagesPerMinute));
         const now = nowSeconds();
-        await openConversation(app.db, orderedPair(me, target), me, now);
+        const conversation = await openConversation(app.db, orderedPair(me, target), me, now);
         const bytes = Buffer.byteLength(input.message, 'utf8');
         const storedApart = bytes > INLINE_BODY_BYTES;
         const size = storedApart ? bytes : 0;
@@ -261,6 +262,10 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             client_id: clientId,
           });
           app.live.messageWritten(me, target, caller.session.id);
+          app.live.push.notify(
+            target,
+            messageNews(app.db, { source: me, target, body: storedApart ? '' : input.message, algo: input.algo, type: input.type, secret: conversation.secret }),
+          );
           reply.code(201);
           return { id };
         } catch (error) {

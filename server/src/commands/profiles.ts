@@ -10,6 +10,7 @@ import { profileObjectOf } from '../profiles/profileView';
 import { JsonText } from './jsonText';
 import { likeBody, setProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
+import { likeNews } from '../live/pushNews';
 import { isRowId, parseId } from '../ids';
 import type { Caller } from './authenticate';
 import { refuseUnlessShown } from './reachGuard';
@@ -110,7 +111,10 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
           await addNotice(trx, target, NOTICE_LIKE, caller.member.id, now);
           return true;
         });
-        if (added) app.live.noticesChanged(target);
+        if (added) {
+          app.live.noticesChanged(target);
+          app.live.push.notify(target, likeNews(app.db, caller.member.id, target));
+        }
         return likesOf(app, target);
       },
     },

@@ -6,14 +6,21 @@ import { SESSION_CONFIRMED } from './tables/sessions';
 // Statements name at most this many sessions, far below either dialect's limit of bound values.
 const IDS_PER_STATEMENT = 500;
 
-/** Stores the session's subscription in place of the one it had. */
+/**
+ * Stores the session's subscription in place of the one it had. The endpoint is the browser's
+ * address at its push service: another session that held it (another member who used this
+ * browser before) loses it, so that no one is told of another member's messages.
+ */
 export async function savePushSubscription(db: Kysely<Database>, row: InsertablePushSubscriptionRow): Promise<void> {
   const { session_id: _id, ...changes } = row;
-  await db
-    .insertInto('push_subscriptions')
-    .values(row)
-    .onConflict((oc) => oc.column('session_id').doUpdateSet(changes))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_subscriptions').where('endpoint', '=', row.endpoint).where('session_id', '!=', row.session_id).execute();
+    await trx
+      .insertInto('push_subscriptions')
+      .values(row)
+      .onConflict((oc) => oc.column('session_id').doUpdateSet(changes))
+      .execute();
+  });
 }
 
 export async function removePushSubscriptions(db: Kysely<Database>, sessionIds: number[]): Promise<void> {

@@ -54,6 +54,8 @@ export class ChannelHub {
   bySession = new Map<number, Set<Channel>>();
   /** Called when the last channel of a session here goes. */
   onSessionClosed: (sessionId: number) => void = () => {};
+  /** Called with the sessions of a presence event that hold a channel here. */
+  onPresent: (sessionIds: number[]) => void = () => {};
 
   get size(): number {
     let n = 0;
@@ -95,8 +97,11 @@ export class ChannelHub {
         for (const channel of channels) {
           if (channel.ready && channel.sessionId !== event.skip) channel.socket.send(event.frame);
         }
-      } else {
+      } else if ('ended' in event) {
         this.endSessions(event.ended);
+      } else {
+        const held = event.present.filter((id) => this.bySession.has(id));
+        if (held.length > 0) this.onPresent(held);
       }
     }
   }

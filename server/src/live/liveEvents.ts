@@ -3,7 +3,7 @@
  * session that caused it, which knows already), or the end of sessions. Events travel between
  * processes as these objects.
  */
-export type LiveEvent = MemberEvent | SessionsEndedEvent;
+export type LiveEvent = MemberEvent | SessionsEndedEvent | PresenceEvent;
 
 export interface MemberEvent {
   to: number;
@@ -14,6 +14,11 @@ export interface MemberEvent {
 
 export interface SessionsEndedEvent {
   ended: number[];
+}
+
+/** The sessions got a push subscription: the process that holds a channel of one marks it. */
+export interface PresenceEvent {
+  present: number[];
 }
 
 export function isMemberEvent(event: LiveEvent): event is MemberEvent {
@@ -28,5 +33,6 @@ export function readLiveEvent(value: unknown): LiveEvent | undefined {
     return { to: v.to as number, frame: v.frame, skip: v.skip as number | undefined };
   }
   if (Array.isArray(v.ended) && v.ended.every((id) => Number.isInteger(id))) return { ended: v.ended as number[] };
+  if (Array.isArray(v.present) && v.present.every((id) => Number.isInteger(id))) return { present: v.present as number[] };
   return undefined;
 }

@@ -1,8 +1,10 @@
 import type { ServiceDatabase } from '../db/serviceDatabase';
 import { liveSessionExpiries } from '../db/channelTickets';
+import { removePushSubscriptions } from '../db/pushSubscriptions';
 import { nowSeconds } from '../tokens';
 import { Channel, ChannelHub } from './channelHub';
 import { ChannelPresence } from './channelPresence';
+import type { PushSender } from './pushSender';
 import { CLOSE_GOING_AWAY, CONVERSATIONS_FRAME, messageFrame, NOTICE_FRAME, readFrame, typingFrame } from './frames';
 import type { LiveBus } from './liveBus';
 import type { LiveEvent } from './liveEvents';
@@ -33,12 +35,16 @@ export class LiveService {
   constructor(
     public db: ServiceDatabase,
     public bus: LiveBus,
+    public push: PushSender,
     public log: (error: unknown, what: string) => void,
   ) {
     this.hub = bus.hub;
     // A mark outlives two missed renewals, so a slow round never lets a push through.
     this.presence = new ChannelPresence(db, this.hub, (3 * this.timing.pingMs) / 1000, log);
     this.hub.onSessionClosed = (sessionId) => this.presence.closed(sessionId);
+    this.hub.onPresent = (sessionIds) => {
+      for (const id of sessionIds) void this.presence.opened(id);
+    };
   }
 
   publish(events: LiveEvent[]): void {
@@ -69,13 +75,23 @@ export class LiveService {
     this.publish([{ to: member, frame: NOTICE_FRAME }]);
   }
 
+  /** The session has a new push subscription: whichever process holds its channel marks it. */
+  subscribed(sessionId: number): void {
+    this.publish([{ present: [sessionId] }]);
+  }
+
   typing(from: number, to: number): void {
     this.publish([{ to, frame: typingFrame(from) }]);
   }
 
-  /** Ends the channels of the sessions everywhere; resolved once the other processes are told. */
+  /**
+   * Ends the channels of the sessions everywhere, resolved once the other processes are told; a
+   * Web Push subscription ends with its session.
+   */
   async sessionsEnded(sessionIds: number[]): Promise<void> {
-    if (sessionIds.length > 0) await this.bus.publishNow([{ ended: sessionIds }]);
+    if (sessionIds.length === 0) return;
+    await this.bus.publishNow([{ ended: sessionIds }]);
+    await removePushSubscriptions(this.db, sessionIds);
   }
 
   /** A channel was let in: the ping round runs while there are any. */
@@ -143,5 +159,6 @@ export class LiveService {
     this.closeChannels();
     await this.closing;
     await this.bus.close();
+    await this.push.idle;
   }
 }

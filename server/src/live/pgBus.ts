@@ -20,7 +20,9 @@ export function payloadsOf(origin: string, events: LiveEvent[]): string[] {
   const texts: string[] = [];
   for (const event of events) {
     if (isMemberEvent(event)) texts.push(JSON.stringify(event));
-    else for (let at = 0; at < event.ended.length; at += ENDED_PER_EVENT) texts.push(JSON.stringify({ ended: event.ended.slice(at, at + ENDED_PER_EVENT) }));
+    else if ('ended' in event) {
+      for (let at = 0; at < event.ended.length; at += ENDED_PER_EVENT) texts.push(JSON.stringify({ ended: event.ended.slice(at, at + ENDED_PER_EVENT) }));
+    } else texts.push(JSON.stringify(event));
   }
   const head = `{"o":${JSON.stringify(origin)},"e":[`;
   const payloads: string[] = [];

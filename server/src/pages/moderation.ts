@@ -6,6 +6,7 @@ import { closeReport, findReport, openReports, reportMessages } from '../db/repo
 import { isModerator, liftSuspension, recordAction, suspendedMembers, suspendMember } from '../db/moderation';
 import { addNotice } from '../db/notifications';
 import { conversationPartners } from '../db/messages';
+import { warningNews } from '../live/pushNews';
 import { findMemberById } from '../db/members';
 import { decodeBody } from '../safety/messageDecoding';
 import { NOTICE_WARNING } from '../safety/suspension';
@@ -118,6 +119,7 @@ export async function moderationPages(app: FastifyInstance): Promise<void> {
       if (action === 'warn') {
         await addNotice(app.db, report.member_id, NOTICE_WARNING, report.member_id, now);
         app.live.noticesChanged(report.member_id);
+        app.live.push.notify(report.member_id, warningNews());
       }
       if (action === 'suspend') {
         await app.live.sessionsEnded(await suspendMember(app.db, report.member_id));

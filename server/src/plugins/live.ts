@@ -4,6 +4,8 @@ import { LocalBus } from '../live/localBus';
 import { LiveService } from '../live/liveService';
 import { PgBus } from '../live/pgBus';
 import type { LiveBus } from '../live/liveBus';
+import { PushSender } from '../live/pushSender';
+import { isVapidKeyPair } from '../live/vapidKeys';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +27,11 @@ export default fp(
       await pgBus.start();
       bus = pgBus;
     }
-    const live = new LiveService(app.db, bus, log);
+    const { config } = app;
+    const keys = { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
+    if (keys.publicKey && !isVapidKeyPair(keys)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a P-256 key pair in base64url');
+    const push = new PushSender(app.db, { hosts: config.pushHosts, keys, subject: config.vapidSubject }, log, (details, what) => app.log.warn(details, what));
+    const live = new LiveService(app.db, bus, push, log);
     app.decorate('live', live);
     // Registered after the database, so the channels close before it does.
     app.addHook('onClose', () => live.close());

@@ -27,6 +27,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('live_until', TIME, (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('push_subscriptions_member').on('push_subscriptions').column('member_id').execute();
+  // A browser keeps its subscription when another member signs in on it: the newest session has it.
+  await db.schema.createIndex('push_subscriptions_endpoint').on('push_subscriptions').column('endpoint').execute();
 
   // NULLs are distinct in a unique index in both dialects: sends without an id are never compared.
   await db.schema.alterTable('messages').addColumn('client_id', 'text').execute();
