@@ -132,6 +132,19 @@ describe('the live channel', () => {
     expect(fake.sockets).toHaveLength(0);
   });
 
+  it('displaced by a newer channel of the session, waits until the page is shown again', async () => {
+    channel.start();
+    await connected();
+    latest().drop(4409);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.sockets).toHaveLength(1);
+    expect(channel.state).toBe('displaced');
+    channel.resume();
+    await connected();
+    expect(fake.sockets).toHaveLength(2);
+    expect(readies).toBe(2);
+  });
+
   it('gives up a socket that never says ready, and tries again', async () => {
     channel.start();
     await vi.advanceTimersByTimeAsync(0);

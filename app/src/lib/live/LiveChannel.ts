@@ -27,7 +27,11 @@ export interface ChannelOptions {
   random?: () => number;
 }
 
-export type ChannelState = 'stopped' | 'connecting' | 'ready' | 'waiting';
+/** `displaced`: a newer channel of the same session took this one's place; it waits for the page to be shown. */
+export type ChannelState = 'stopped' | 'connecting' | 'ready' | 'waiting' | 'displaced';
+
+/** The service closes the oldest channel of a session that opens one too many. */
+export const DISPLACED_CODE = 4409;
 
 /** A socket that neither says "ready" nor closes in this time is given up and tried again. */
 export const READY_WAIT_MS = 15_000;
@@ -67,6 +71,7 @@ export class LiveChannel {
   /** The page is shown again or the network is back: a waiting reconnection goes now. */
   resume(): void {
     if (this.state === 'waiting') this.retry.now();
+    else if (this.state === 'displaced') this.connect();
   }
 
   /** Sends a frame while connected; false when it could not go. */
@@ -107,7 +112,7 @@ export class LiveChannel {
       received: (text) => {
         if (run === this.run) this.received(text);
       },
-      closed: () => this.lost(run),
+      closed: (code) => (code === DISPLACED_CODE ? this.displaced(run) : this.lost(run)),
     });
   }
 
@@ -133,6 +138,18 @@ export class LiveChannel {
     this.socket = null;
     this.state = 'waiting';
     this.retry.later();
+  }
+
+  /**
+   * Reconnecting at once would displace the next oldest in turn, round and round among the windows:
+   * this one stays on the timers until it is shown again.
+   */
+  private displaced(run: number): void {
+    if (run !== this.run) return;
+    this.run += 1;
+    this.clearReadyTimer();
+    this.socket = null;
+    this.state = 'displaced';
   }
 
   private clearReadyTimer(): void {
