@@ -4,6 +4,7 @@ import { runServiceBench } from './service';
 import { runMessageDecodeBench } from './messageDecode';
 import { runConversationOpenBench } from './conversationOpen';
 import { runVoiceChartBench } from './voiceChart';
+import { runLiveDeliveryBench } from './liveDelivery';
 
 // Each figure is printed beside its reference measured in the same run.
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   results.push(...(await runMessageDecodeBench()));
   results.push(...(await runConversationOpenBench()));
   results.push(...(await runVoiceChartBench()));
+  results.push(...(await runLiveDeliveryBench()));
   results.push(...(await runServiceBench()));
   printResults(results);
 }
