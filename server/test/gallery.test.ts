@@ -8,6 +8,7 @@ import { createMemberWithSession, type TestMember } from './fixtures';
 import { addPhoto, MAX_PHOTOS_PER_MEMBER } from '../src/photos/photoStore';
 import { dataUrl, gif, jpeg, png, webp } from './pictures';
 import { expectRefusal } from './refusal';
+import { SECRET, taggedGif, taggedJpeg, taggedPng, taggedWebp } from './taggedPictures';
 
 interface Photo {
   id: number;
@@ -87,6 +88,21 @@ describe('uploading photos', () => {
         // The frame and the trailer are still there, byte for byte.
         expect(file.rawPayload.subarray(-16).equals(gif(48, 24, 'x').subarray(-16))).toBe(true);
       }
+    }
+  });
+
+  it('keeps only what draws a picture, in whatever block of whatever tool the metadata hides', async () => {
+    const app = await buildTestApp();
+    const ann = await createMemberWithSession(app, { name: 'Ann' });
+    const files = [taggedJpeg(64, 32, 6).file, taggedPng(32, 16).file, taggedWebp(40, 20).file, taggedGif(48, 24).file];
+    const res = await gallery(app, ann, 'POST', files.map((file) => ({ image: dataUrl(file, 'image/jpeg'), title: '', access: 'public' })));
+    expect(res.statusCode).toBe(201);
+    const photos: Photo[] = res.json().photos;
+    for (const [i, photo] of photos.entries()) {
+      const file = (await app.inject({ method: 'GET', url: galleryUrl(photo) })).rawPayload;
+      expect(file.toString('latin1')).not.toContain(SECRET);
+      const [before, after] = [imageSize(files[i]), imageSize(file)];
+      expect([after.type, after.width, after.height]).toEqual([before.type, before.width, before.height]);
     }
   });
 

@@ -16,8 +16,6 @@ export interface CheckedImage {
   format: ImageFormat;
   width: number;
   height: number;
-  /** EXIF orientation of a JPEG (1 to 8), when it names one. */
-  orientation?: number;
 }
 
 const FORMATS: Record<ImageFormat['kind'], ImageFormat> = {
@@ -73,5 +71,5 @@ export function checkImage(bytes: Uint8Array, field: string): CheckedImage {
       `${field} is ${width} × ${height} pixels; pictures must be from ${MIN_SIDE} × ${MIN_SIDE} to ${MAX_SIDE} × ${MAX_SIDE}.`,
     );
   }
-  return { format, width, height, orientation: size.orientation };
+  return { format, width, height };
 }

@@ -17,8 +17,8 @@ import {
 } from '../db/photos';
 import type { InsertablePhotoRow, PhotoRow } from '../db/tables/photos';
 import type { PhotoAccess } from '../db/tables/photos';
-import { checkImage, decodeDataUrl } from './imageFormat';
-import { withoutMetadata } from './stripMetadata';
+import { decodeDataUrl } from './imageFormat';
+import { storedPicture } from './stripMetadata';
 
 /** Photos one member may keep: enough for any profile, and a bound on what one account can store. */
 export const MAX_PHOTOS_PER_MEMBER = 50;
@@ -49,8 +49,7 @@ export function uploadFromDataUrl(dataUrl: string, access: PhotoAccess, title: s
 }
 
 function prepare(memberId: number, upload: PhotoUpload, field: string, now: number): ReadyPhoto {
-  const image = checkImage(upload.bytes, field);
-  const bytes = withoutMetadata(upload.bytes, image, field);
+  const { image, bytes } = storedPicture(upload.bytes, field);
   const galleryId = galleryIdOf(memberId);
   return {
     ...upload,
