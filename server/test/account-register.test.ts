@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from './helpers';
+import { sql, type Kysely } from 'kysely';
+import { buildTestApp, commandHeaders } from './helpers';
 import { solveCaptcha } from './captcha';
-import { addMember, command, countRows, OTHER_PHONE } from './accountFixtures';
+import { addMember, command, countRows, OTHER_PHONE, PHONE } from './accountFixtures';
+import { listenLocally, sendAtOnce } from './listening';
+import { migrateToLatest } from '../src/db/database';
+import * as nameSkeletonMigration from '../src/db/migrations/011_name_skeletons';
 import { outboxDir } from '../src/mail/mailer';
 import { latestOutboxCode } from './outbox';
 import { expectRefusal } from './refusal';
@@ -127,13 +131,17 @@ describe('registration', () => {
     expect((await confirm(app, 4242, 'ABCDEF')).statusCode).toBe(404);
   });
 
-  it('refuses a nickname or address taken between sending and confirming', async () => {
+  it.each([
+    ['the same nickname', 'bella', 'someone@example.org'],
+    ['a look-alike nickname', 'Bеllа', 'someone@example.org'],
+    ['the same address', 'Rosa', EMAIL.toUpperCase()],
+  ])('refuses a registration when %s was taken between sending and confirming', async (_case, name, email) => {
     const app = await buildTestApp();
     const id = (await register(app)).json().application_id;
     const code = await codeFor(app);
-    await addMember(app, 'bella', 'someone@example.org');
+    await addMember(app, name, email);
     const res = await confirm(app, id, code);
-    expect(res.statusCode).toBe(409);
+    expectRefusal(res, 409, { text: 'This nickname or e-mail address was taken meanwhile. Please register again.' });
     expect(await countRows(app, 'members')).toBe(1);
   });
 });
@@ -150,6 +158,8 @@ describe('registration refusals', () => {
     ['a nickname with "@"', { name: 'bella@home' }, 400],
     ['a nickname with a space', { name: 'Bella Rose' }, 400],
     ['a reserved nickname', { name: 'Admin' }, 400],
+    ['a nickname with an invisible letter', { name: 'Bella\u3164' }, 400],
+    ['a nickname of invisible letters only', { name: '\u3164\u3164\u3164' }, 400],
     ['no solved captcha', { recaptcha: '' }, 400],
   ];
   it.each(cases)('%s is refused and nothing is stored or sent', async (_why, changes, status) => {
@@ -166,5 +176,89 @@ describe('registration refusals', () => {
     const recaptcha = await solveCaptcha(app);
     expect((await register(app, { recaptcha, passwordB: 'different' })).statusCode).toBe(400);
     expect((await register(app, { recaptcha })).statusCode).toBe(201);
+  });
+});
+
+describe('look-alike nicknames', () => {
+  const members = ['Anna', 'Alice', 'bella', 'Ivan'];
+  async function withMembers() {
+    const app = await buildTestApp();
+    for (const name of members) await addMember(app, name, `${name}@members.example.org`);
+    return app;
+  }
+
+  it.each([
+    ['a Cyrillic letter', 'Аnna', 'Anna'],
+    ['full-width letters', 'ＡＮＮＡ', 'ANNA'],
+    ['a capital I for an l', 'AIice', 'Alice'],
+    ['a digit for a letter', 'A1ice', 'alice'],
+    ['capitals with a Cyrillic letter', 'BЕLLA', 'BELLA'],
+    ['an l for a capital I', 'lvan', 'Ivan'],
+    ['a Cyrillic letter in a reserved name', 'Mоderator', 'Moderator'],
+    ['a full-width letter in a reserved name', 'ａdmin', 'admin'],
+    ['digits in a reserved name', 'R00T', 'root'],
+    ['"rn" for "m" in a reserved name', 'adrnin', 'admin'],
+  ])('refuses %s exactly as the name it copies, and stores and sends nothing', async (_case, lookAlike, copied) => {
+    const app = await withMembers();
+    const res = await register(app, { name: lookAlike });
+    const same = await register(app, { name: copied });
+    expect(same.statusCode).toBeGreaterThanOrEqual(400);
+    expect([res.statusCode, res.json()]).toEqual([same.statusCode, same.json()]);
+    expect(await countRows(app, 'applications')).toBe(0);
+    expect(fs.existsSync(outboxDir(app.config.dataDir))).toBe(false);
+  });
+
+  it.each([['Anya'], ['Alicia'], ['Iván'], ['Белла'], ['ivan2']])('takes %s, which only shares letters with a member', async (name) => {
+    const app = await withMembers();
+    expect((await register(app, { name })).statusCode).toBe(201);
+  });
+
+  it('stores the nickname as typed and finds it as before, and refuses its plain look-alike later', async () => {
+    const app = await withMembers();
+    const res = await register(app, { name: 'Ｓｔｅｌｌａ' });
+    const confirmed = await confirm(app, res.json().application_id, await codeFor(app));
+    expect(confirmed.statusCode).toBe(201);
+    const member_id = confirmed.json().member_id;
+    expect((await command(app, 'POST', 'checkUser', { body: { name: 'ｓｔｅｌｌａ' } })).json()).toEqual({ member_id, name: 'Ｓｔｅｌｌａ' });
+    expect((await command(app, 'POST', 'checkUser', { body: { name: 'Stella' } })).statusCode).toBe(404);
+    const copy = await register(app, { name: 'Stella', email: 'other@example.org' });
+    expectRefusal(copy, 409, { text: 'This nickname is already taken.' });
+  });
+
+  it('confirms one of several look-alikes confirmed at once', async () => {
+    const app = await buildTestApp();
+    const names = ['Bella', 'Bеlla', 'Bellа', 'BeIla', 'Be1la', 'Вella', 'ＢＥＬＬＡ', 'bеllа'];
+    const confirmations = [];
+    for (const [i, name] of names.entries()) {
+      const email = `bella${i}@example.org`;
+      const application_id = String((await register(app, { name, email })).json().application_id);
+      confirmations.push({ application_id, application_otp: await codeFor(app, email) });
+    }
+    const address = await listenLocally(app);
+    const headers = commandHeaders('', PHONE);
+    // As many look-ups at once first, so that the service holds a database connection for each
+    // confirmation, as a running service does, and none of them waits for one to open.
+    await sendAtOnce(address, names.map((name) => ({ method: 'POST', key: 'checkUser', headers, body: { name } })));
+    const answers = await sendAtOnce(address, confirmations.map((body) => ({ method: 'POST', key: 'doConfirm', headers, body })));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, ...Array(names.length - 1).fill(409)]);
+    expect(await countRows(app, 'members')).toBe(1);
+  });
+
+  it('knows the look of every nickname of members who joined before looks were compared', async () => {
+    const app = await buildTestApp();
+    // A database that has run every migration but this one, which arrives after the later ones.
+    await nameSkeletonMigration.down(app.db as unknown as Kysely<unknown>);
+    await sql`delete from kysely_migration where name = '011_name_skeletons'`.execute(app.db);
+    // More members than the migration reads at a time; the one a look-alike copies comes last.
+    const earlier = [...Array.from({ length: 1200 }, (_, i) => `member${i}`), 'Anna'];
+    for (let i = 0; i < earlier.length; i += 200) {
+      const rows = earlier.slice(i, i + 200).map((name) => sql`(${name}, ${name.toLowerCase()}, ${name + '@example.org'}, ${name.toLowerCase() + '@example.org'}, 'x', 0)`);
+      await sql`insert into members (name, name_lower, email, email_lower, password_hash, created) values ${sql.join(rows)}`.execute(app.db);
+    }
+    await migrateToLatest(app.db);
+    const unknown = await app.db.selectFrom('members').select('id').where((eb) => eb.or([eb('name_skeleton', '=', ''), eb('name_skeleton_cased', '=', '')])).execute();
+    expect(unknown).toEqual([]);
+    expectRefusal(await register(app, { name: 'Аnna' }), 409, { text: 'This nickname is already taken.' });
+    expectRefusal(await register(app, { name: 'MEMBER1OOO' }), 409, { text: 'This nickname is already taken.' });
   });
 });

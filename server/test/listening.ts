@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 
 // A test service on a real socket, for races that `inject` cannot start at one time. Requests sent
@@ -34,4 +37,22 @@ export async function sendOverSocket(
 /** Opens `count` kept-alive connections to the service, which the next requests at once reuse. */
 export async function warmConnections(address: string, count: number): Promise<void> {
   await Promise.all(Array.from({ length: count }, () => fetch(`${address}?ping`).then((res) => res.arrayBuffer())));
+}
+
+export interface BurstRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  key: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+/**
+ * Sends the requests together from a process of its own (`burst.mjs`): sent from the test's own
+ * process, each request's client work spaced them out by milliseconds, so that short races were
+ * never run at all. The answers come back in the order of the requests.
+ */
+export async function sendAtOnce(address: string, requests: BurstRequest[]): Promise<SocketAnswer[]> {
+  const script = path.join(__dirname, 'burst.mjs');
+  const { stdout } = await promisify(execFile)(process.execPath, [script, JSON.stringify({ address, requests })]);
+  return JSON.parse(stdout) as SocketAnswer[];
 }

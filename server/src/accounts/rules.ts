@@ -1,3 +1,5 @@
+import { INVISIBLE, nameSkeletons } from '../db/nameSkeleton';
+
 // What the service accepts as e-mail address, nickname and password at registration.
 
 /** The same form the app checks before it lets the member go on. */
@@ -25,7 +27,15 @@ export const NAME_MAX = 24;
 // Letters and digits of any script, with dots, dashes and underscores between them; no spaces or
 // "@", so that a nickname can never be read as an e-mail address at sign-in.
 const NAME = /^[\p{L}\p{N}](?:[\p{L}\p{N}._-]*[\p{L}\p{N}])?$/u;
-const RESERVED = new Set(['admin', 'administrator', 'moderator', 'support', 'system', 'root', 'pomvale', 'staff', 'help']);
+const RESERVED = ['admin', 'administrator', 'moderator', 'support', 'system', 'root', 'pomvale', 'staff', 'help'];
+let reservedSkeletons: Set<string> | undefined;
+
+/** A reserved name is matched by its look, so that "Mоderator" or "ａdmin" is reserved too. */
+function looksReserved(name: string): boolean {
+  reservedSkeletons ??= new Set(RESERVED.flatMap((reserved) => Object.values(nameSkeletons(reserved))));
+  const { folded, cased } = nameSkeletons(name);
+  return reservedSkeletons.has(folded) || reservedSkeletons.has(cased);
+}
 
 /** The nickname as it will be stored: trimmed and in composed Unicode form. */
 export function normalizeName(text: string): string {
@@ -35,10 +45,11 @@ export function normalizeName(text: string): string {
 export function nameProblem(name: string): string | undefined {
   const length = [...name].length;
   if (length < NAME_MIN || length > NAME_MAX) return `A nickname has ${NAME_MIN} to ${NAME_MAX} characters.`;
-  if (!NAME.test(name)) {
+  // Invisible letters (Hangul fillers) would let a name look like another one, or like nothing.
+  if (!NAME.test(name) || INVISIBLE.test(name)) {
     return 'A nickname may hold letters and digits, with dots, dashes or underscores between them.';
   }
   if (/[._-]{2}/.test(name)) return 'A nickname may not have two dots, dashes or underscores in a row.';
-  if (RESERVED.has(name.toLowerCase())) return 'This nickname is reserved. Please choose another.';
+  if (looksReserved(name)) return 'This nickname is reserved. Please choose another.';
   return undefined;
 }

@@ -8,7 +8,7 @@ import {
   spendCodeTry,
   type ApplicationData,
 } from '../db/applications';
-import { insertMember, isEmailTaken, isNameTaken, isUniqueViolation } from '../db/members';
+import { insertMember, isEmailTaken, isNameTaken, isUniqueViolation, lockNicknameClaims } from '../db/members';
 import type { ApplicationRow } from '../db/tables/applications';
 import { SESSION_CONFIRMED } from '../db/tables/sessions';
 import { isRowId, parseId } from '../ids';
@@ -122,12 +122,17 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
           throw refuse(403, left > 0 ? `This code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : locked);
         }
 
+        const takenMeanwhile = 'This nickname or e-mail address was taken meanwhile. Please register again.';
         let memberId: number;
         try {
           memberId = await app.db.transaction().execute(async (trx) => {
             if (!(await removeApplication(trx, application.id))) {
               throw refuse(404, 'This registration was not found. Please register again.');
             }
+            // A look-alike of the nickname may have been confirmed since it was sent; the unique
+            // index sees only the same name, so the look is checked again here, one claim at a time.
+            await lockNicknameClaims(trx);
+            if (await isNameTaken(trx, application.name)) throw refuse(409, takenMeanwhile);
             return insertMember(trx, {
               name: application.name,
               email: application.email,
@@ -136,7 +141,7 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
           });
         } catch (error) {
           // Someone else took the nickname or address while this code was on its way.
-          if (isUniqueViolation(error)) throw refuse(409, 'This nickname or e-mail address was taken meanwhile. Please register again.');
+          if (isUniqueViolation(error)) throw refuse(409, takenMeanwhile);
           throw error;
         }
         const session = await openSession(app, request, memberId, SESSION_CONFIRMED, device);

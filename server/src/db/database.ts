@@ -68,7 +68,9 @@ export async function createDatabase(options: DatabaseOptions): Promise<ServiceD
 }
 
 export async function migrateToLatest(db: ServiceDatabase): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Migrations are numbered by feature and may land out of order; a database that already ran a
+  // later one still takes an earlier one that arrives after it. Each migration stands on its own.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './types';
 import type { MemberRow } from './tables/members';
+import { nameSkeletons } from './nameSkeleton';
+import { isPostgres } from './schema';
 import { hashPassword } from '../passwords';
 import { nowSeconds } from '../tokens';
 
@@ -16,11 +18,14 @@ export const lowerKey = (text: string) => text.toLowerCase();
 /** Adds a member with an empty profile; the unique columns refuse a taken name or address. */
 export async function insertMember(db: Kysely<Database>, member: MemberCredentials): Promise<number> {
   const now = nowSeconds();
+  const skeletons = nameSkeletons(member.name);
   const row = await db
     .insertInto('members')
     .values({
       name: member.name,
       name_lower: lowerKey(member.name),
+      name_skeleton: skeletons.folded,
+      name_skeleton_cased: skeletons.cased,
       email: member.email,
       email_lower: lowerKey(member.email),
       password_hash: member.passwordHash,
@@ -73,9 +78,30 @@ export async function isEmailTaken(db: Kysely<Database>, email: string): Promise
   return row !== undefined;
 }
 
+/** True when a member's nickname is `name` in any letter case, or looks like it. */
 export async function isNameTaken(db: Kysely<Database>, name: string): Promise<boolean> {
-  const row = await db.selectFrom('members').select('id').where('name_lower', '=', lowerKey(name)).executeTakeFirst();
+  const { folded, cased } = nameSkeletons(name);
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('name_lower', '=', lowerKey(name)),
+        eb('name_skeleton', 'in', [folded, cased]),
+        eb('name_skeleton_cased', 'in', [folded, cased]),
+      ]),
+    )
+    .executeTakeFirst();
   return row !== undefined;
+}
+
+// No unique index can hold "looks like no other nickname", so the check and the insert that
+// claim a nickname run one at a time across every process: on PostgreSQL under this advisory
+// lock until the transaction ends; on SQLite the one write transaction at a time does it.
+const NICKNAME_CLAIM_LOCK = 0x6e69636b; // "nick"
+
+export async function lockNicknameClaims(trx: Transaction<Database>): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${NICKNAME_CLAIM_LOCK})`.execute(trx);
 }
 
 /** A unique index refused the row (SQLite and PostgreSQL word it differently). */

@@ -7,6 +7,7 @@ import * as limits from './005_limits';
 import * as safety from './006_safety';
 import * as places from './007_places';
 import * as flatPlaces from './008_flat_places';
+import * as nameSkeletons from './011_name_skeletons';
 import * as live from './012_live';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_safety': safety,
   '007_places': places,
   '008_flat_places': flatPlaces,
+  '011_name_skeletons': nameSkeletons,
   '012_live': live,
 };

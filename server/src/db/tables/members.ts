@@ -8,6 +8,9 @@ export interface MemberTable {
   name: string;
   /** Lower-cased nickname, unique: look-ups are case-insensitive. */
   name_lower: string;
+  /** How the nickname looks (db/nameSkeleton.ts): a look-alike of a taken nickname is refused. */
+  name_skeleton: Defaulted<string>;
+  name_skeleton_cased: Defaulted<string>;
   email: string;
   email_lower: string;
   /** scrypt$N$r$p$salt$hash */
