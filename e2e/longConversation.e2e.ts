@@ -52,7 +52,8 @@ async function scrollToFirst(page: Page, content: Locator): Promise<void> {
 }
 
 test('a long conversation opens at its newest, keeps the place while earlier rows are drawn above and while new ones arrive, and reaches its first', async ({ page, service }) => {
-  const count = 150;
+  // More than the 500 of one answer: the oldest come with a page further back.
+  const count = 560;
   const { anna, boris } = await conversationOf(page, service, count);
   const content = page.locator('#main-content');
   await expect(bubbleText(page, text(count))).toBeInViewport();

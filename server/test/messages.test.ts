@@ -116,6 +116,49 @@ describe('messages', () => {
     expect((await poll(app, bob, ann.id, 0)).map((m) => m.status)).toEqual([2, 2, 2]);
   });
 
+  it('pages back through a conversation longer than one answer with before', async () => {
+    const app = await buildTestApp();
+    const [ann, bob, cid] = [await member(app, 'Ann'), await member(app, 'Bob'), await member(app, 'Cid')];
+    const [a, b] = ann.id < bob.id ? [ann.id, bob.id] : [bob.id, ann.id];
+    // 1,200 messages, Ann's and Bob's in turn, and one of Ann's to Cid in between that no page of theirs holds.
+    const rows = Array.from({ length: 1200 }, (_, i) => {
+      const source = i % 2 === 0 ? ann.id : bob.id;
+      return { member_a: a, member_b: b, source, target: source === ann.id ? bob.id : ann.id, message: base64(`m${i + 1}`), path: '', algo: 'base64', type: 'message', time: 1, status: 1 };
+    });
+    await app.db.insertInto('messages').values(rows.slice(0, 600)).execute();
+    const strayId = await sendText(app, ann, cid, 'elsewhere');
+    await app.db.insertInto('messages').values(rows.slice(600)).execute();
+    const page = async (query: string) => {
+      const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${ann.id}&${query}`, headers: bob.headers });
+      expect(res.statusCode).toBe(200);
+      return res.json() as { id: number; message: string; status: number; target: number }[];
+    };
+    const text = (m: { message: string }) => Buffer.from(m.message, 'base64').toString('utf8');
+
+    const newest = await page('offset=0');
+    expect(newest.map(text)).toEqual(rows.slice(700).map((r) => Buffer.from(r.message, 'base64').toString('utf8')));
+    const earlier = await page(`offset=0&before=${newest[0].id}`);
+    expect([earlier.length, text(earlier[0]), text(earlier[499])]).toEqual([500, 'm201', 'm700']);
+    expect(earlier.some((m) => m.id === strayId)).toBe(false);
+    // Opening the conversation marked what Bob received as read, the messages further back too.
+    expect(earlier.filter((m) => m.target === bob.id).every((m) => m.status === 2)).toBe(true);
+    const first = await page(`offset=0&before=${earlier[0].id}`);
+    expect([first.length, text(first[0]), text(first[199])]).toEqual([200, 'm1', 'm200']);
+    expect(await page(`offset=0&before=${first[0].id}`)).toEqual([]);
+    // The poll's forward pages are as they were.
+    expect((await page(`offset=${newest[499].id}`)).length).toBe(0);
+  });
+
+  it.each([['a text', 'before=abc'], ['zero', 'before=0'], ['a negative id', 'before=-3'], ['an id beyond any row', 'before=99999999999']])(
+    'refuses an earlier page before %s',
+    async (_case, query) => {
+      const app = await buildTestApp();
+      const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+      const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${bob.id}&offset=0&${query}`, headers: ann.headers });
+      expectRefusal(res, 400);
+    },
+  );
+
   it('keeps a body over 64 KB apart and gives it raw to anyone holding its name, until it is deleted', async () => {
     const app = await buildTestApp();
     const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];

@@ -98,6 +98,7 @@ const commands: Array<[string, (s: Scene) => { method: 'GET' | 'POST' | 'PUT' | 
   ['getUnread', (s) => ({ method: 'GET', url: 'getUnread', as: s.bob })],
   ['getChannelTicket', (s) => ({ method: 'POST', url: 'getChannelTicket', as: s.ann })],
   ['getMessages', (s) => ({ method: 'GET', url: `getMessages=${s.ann.id}&offset=0`, as: s.bob })],
+  ['getMessages, a page further back', (s) => ({ method: 'GET', url: `getMessages=${s.ann.id}&offset=0&before=1000`, as: s.bob })],
   ['getConversation', (s) => ({ method: 'GET', url: `getConversation=${s.ann.id}`, as: s.bob })],
   ['getConversations', (s) => ({ method: 'GET', url: 'getConversations', as: s.bob })],
   ['getDevices', (s) => ({ method: 'GET', url: 'getDevices', as: s.ann })],

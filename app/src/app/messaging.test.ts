@@ -7,6 +7,7 @@ import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { PhotoReencodeResult } from '../platform/index';
 import type { App } from './App';
 import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
+import { LiveFeatures } from '../lib/live/LiveFeatures';
 import { accountFixture, commandsSent } from '../test/accountFixtures';
 import { settleOnFakeClock } from '../test/settling';
 
@@ -122,6 +123,69 @@ describe('fetching and receiving', () => {
     await settleOnFakeClock();
     expect(app.messages.rows).toEqual([]);
     expect(app.messages.offset).toBe(0);
+  });
+});
+
+describe('earlier pages', () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => plain(from + i, `text ${from + i}`));
+  const offer = (perAnswer: number) => (app.live.features = new LiveFeatures({ earlier_messages: true, messages_per_answer: perAnswer }));
+  const beforeAsked = () => fake.requests.filter((r) => r.url.includes('&before=')).map((r) => new URL(r.url).searchParams.get('before'));
+
+  it('asks for the page before the lowest id held, puts it in front undecoded, until a short page holds the first', async () => {
+    offer(3);
+    const pages: Record<string, unknown[]> = { '7': [plain(4, 'x'), ...ids(4, 6)], '4': ids(2, 3) };
+    fake.route(/&before=/, (request) => ({ kind: 'json', body: pages[new URL(request.url).searchParams.get('before')!] ?? [] }));
+    await openConversation(ids(7, 9));
+    expect(app.messages.earlier).toBe('more');
+    await app.getEarlierMessages();
+    // A repeated id in the answer is not put in twice.
+    expect(app.messages.rows.map((r) => Number(r.id))).toEqual([4, 5, 6, 7, 8, 9]);
+    expect(app.messages.rows.slice(0, 3).every((r) => r.undecoded)).toBe(true);
+    expect([app.messages.earlier, app.messages.offset]).toEqual(['more', 9]);
+    await app.getEarlierMessages();
+    expect(app.messages.rows.map((r) => Number(r.id))).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(app.messages.earlier).toBe('none');
+    await app.getEarlierMessages();
+    expect(beforeAsked()).toEqual(['7', '4']);
+  });
+
+  it.each<[string, () => void, number[]]>([
+    ['a service that does not offer them', () => (app.live.features = new LiveFeatures({})), []],
+    ['a first answer shorter than a page', () => offer(10), []],
+  ])('asks nothing of %s', async (_what, setUp, asked) => {
+    setUp();
+    await openConversation(ids(7, 9));
+    await app.getEarlierMessages();
+    expect(beforeAsked().map(Number)).toEqual(asked);
+  });
+
+  it('drops a page that comes back after the conversation was opened anew, and asks again after a failure', async () => {
+    offer(3);
+    let reply: FakeReply = { kind: 'fail' };
+    fake.route(/&before=/, () => reply);
+    await openConversation(ids(7, 9));
+    await app.getEarlierMessages();
+    expect(app.messages.earlier).toBe('more');
+    reply = { kind: 'json', body: ids(4, 6) };
+    const late = app.getEarlierMessages();
+    app.startConversation(PARTNER);
+    await late;
+    await settleOnFakeClock();
+    expect(app.messages.rows.map((r) => Number(r.id))).toEqual([7, 8, 9]);
+    expect(app.messages.earlier).toBe('more');
+  });
+
+  it('puts a page in front of the rows left after a deletion made while it was on its way', async () => {
+    offer(3);
+    fake.route(/&before=/, { kind: 'json', body: ids(4, 6) });
+    fake.route('?deleteMessages', { kind: 'json', body: [7] });
+    await openConversation([plain(7, 'own', ME, PARTNER), ...ids(8, 9)]);
+    const page = app.getEarlierMessages();
+    app.deleteMessages([7]);
+    await page;
+    await settleOnFakeClock();
+    expect(app.messages.rows.map((r) => Number(r.id))).toEqual([4, 5, 6, 8, 9]);
+    expect(app.messages.earlier).toBe('more');
   });
 });
 

@@ -22,6 +22,7 @@ export function startConversation(this: App, target: unknown): void {
       this.conversation = body as App['conversation'];
       this.messages.offset = 0;
       this.messages.rows = [];
+      this.messages.earlier = 'more';
       this.messages.target = Number(target);
       this.messages.memberId = this.api.user.id;
       // Set directly: opening a conversation has none of the tab switch's side effects.
@@ -48,8 +49,54 @@ export async function getMessages(this: App): Promise<void> {
   }
 }
 
+/** An answer shorter than the service's page, or empty, reaches back to the first message. */
+function holdsTheFirst(app: App, answered: number): boolean {
+  return answered === 0 || answered < app.live.features.messages_per_answer;
+}
+
+/** Whether older messages than those held can be asked for: the service pages back, and the first is not held yet. */
+export function canFetchEarlier(this: App): boolean {
+  return this.live.features.earlier_messages && this.messages.earlier === 'more' && this.messages.rows.length > 0;
+}
+
+/**
+ * Puts the page of messages older than those held in front of the rows, their bodies left for
+ * when they are drawn. Resolves once it is handled; an empty page means the first message is held.
+ */
+export async function getEarlierMessages(this: App): Promise<void> {
+  if (!this.api.user.session || !this.canFetchEarlier()) return;
+  const target = this.messages.target;
+  const lowest = Math.min(...this.messages.rows.map((row) => Number(row.id)).filter((id) => id > 0));
+  if (!Number.isFinite(lowest)) return;
+  this.messages.earlier = 'asking';
+  // Opening a conversation (another, or this one anew) sets `earlier` back: the page is then not its.
+  const stillOpen = () => this.messages.earlier === 'asking' && Number(this.messages.target) === Number(target);
+  let outcome: 'more' | 'none' = 'more';
+  try {
+    const answer = await this.api.getMessages(target, 0, lowest);
+    const list = answer.ok ? ((await answer.json().catch(() => undefined)) as unknown) : undefined;
+    if (!Array.isArray(list) || !stillOpen()) return;
+    // Rows run by ascending id, below those held: anything else in the answer is left out.
+    let last = 0;
+    const objects = (list as Array<Record<string, unknown>>).filter((obj) => {
+      const id = typeof obj === 'object' && obj !== null ? Number(obj.id) : NaN;
+      if (!(id > last && id < lowest)) return false;
+      last = id;
+      return true;
+    });
+    this.messages.rows.unshift(...this.decodeMessages(objects, 0));
+    if (holdsTheFirst(this, list.length)) outcome = 'none';
+  } catch {
+    // No answer: the next scroll to the top asks again.
+  } finally {
+    if (stillOpen()) this.messages.earlier = outcome;
+  }
+}
+
 export function receiveMessages(this: App, list: Array<Record<string, unknown>>): void {
   const wasEmpty = this.messages.rows.length === 0;
+  // A first answer shorter than a page holds the whole conversation.
+  if (wasEmpty && holdsTheFirst(this, list.length)) this.messages.earlier = 'none';
   const distance = platform.screen.distanceFromBottom(CONTENT_ID);
   const offset = this.messages.offset;
   // Own messages still shown as on their way give way to the stored ones.

@@ -24,6 +24,8 @@ export class MessagesState {
   memberId: number | string = 0;
   /** The last press was a hold: the tap its release makes is not a selection. */
   heldLong = false;
+  /** Pages of older messages: more may be asked for, one is on its way, or the first message is held. */
+  earlier: 'more' | 'asking' | 'none' = 'more';
 
   press(_message?: Message): void {
     this.pressTime = platform.timers.now();

@@ -265,8 +265,9 @@ export class API {
     return this.send('getConversation=' + id);
   }
 
-  getMessages(target: number | string = 0, offset: number | string = 0) {
-    return this.send('getMessages=' + target + '&offset=' + offset);
+  /** With `before`, a page of older messages, for a service whose getFeatures offers `earlier_messages`. */
+  getMessages(target: number | string = 0, offset: number | string = 0, before?: number) {
+    return this.send('getMessages=' + target + '&offset=' + offset + (before === undefined ? '' : '&before=' + before));
   }
 
   /** `client_id` goes only to a service that deduplicates by it, after the Part's four fields. */

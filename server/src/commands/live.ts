@@ -6,6 +6,7 @@ import { CHANNEL_PATH } from '../live/frames';
 import { isAllowedEndpoint } from '../live/pushHosts';
 import { APP_LANGUAGES, PUSH_SHOW } from '../live/pushPayload';
 import { refuse } from '../errors';
+import { MESSAGES_PER_ANSWER } from './messages';
 import { hashToken, nowSeconds } from '../tokens';
 
 /** A ticket opens one channel within this many seconds. */
@@ -51,7 +52,15 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
       access: 'none',
       async handler() {
         const keys = await app.live.push.vapidKeys();
-        return { channel: CHANNEL_PATH, client_ids: true, unread: true, typing: true, push: { vapid_key: keys.publicKey } };
+        return {
+          channel: CHANNEL_PATH,
+          client_ids: true,
+          unread: true,
+          typing: true,
+          push: { vapid_key: keys.publicKey },
+          earlier_messages: true,
+          messages_per_answer: MESSAGES_PER_ANSWER,
+        };
       },
     },
     {

@@ -13,6 +13,7 @@ import {
   listConversations,
   markRead,
   messagesAfter,
+  messagesBefore,
   messagesByIds,
   openConversation,
   orderedPair,
@@ -78,8 +79,16 @@ function offsetOf(text: string): number {
   return id;
 }
 
+/** The id an earlier page of a conversation ends below. */
+function beforeOf(text: string): number {
+  const id = parseId(text);
+  if (id === undefined || id < 1 || id > MAX_ID) throw refuse(400, 'The message id to page before is not valid.');
+  return id;
+}
+
 /** The poll the session check may read along: a valid member id and an offset past 0, else none. */
 function plainPoll(value: string, query: Record<string, string>): PollRequest | undefined {
+  if (query.before !== undefined) return undefined;
   const other = parseId(value);
   const afterId = query.offset === undefined ? undefined : parseId(query.offset);
   if (other === undefined || !isRowId(other) || afterId === undefined || afterId < 1 || afterId > MAX_ID) return undefined;
@@ -195,23 +204,29 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const me = caller.member.id;
         const other = otherMember(value, me);
         const offset = query.offset === undefined || query.offset === '' ? 0 : offsetOf(query.offset);
+        // Beside the forward pages of the poll: `before` asks for the page of older messages that
+        // ends below that id, as an app scrolled to the first message it holds does.
+        const before = query.before === undefined || query.before === '' ? undefined : beforeOf(query.before);
         // No one has an id past every row: there is nothing to read.
         if (!isRowId(other)) return [];
         const pair = orderedPair(me, other);
         const polled = caller.polled;
-        if (offset === 0 && !(await shownOrEmpty(me, other))) return [];
+        const opening = offset === 0 || before !== undefined;
+        if (opening && !(await shownOrEmpty(me, other))) return [];
         // A conversation opens on its newest messages; after that the app pages forward.
         const rows =
-          offset === 0
-            ? await latestMessages(app.db, pair, MESSAGES_PER_ANSWER)
-            : polled && polled.poll.other === other && polled.poll.afterId === offset
-              ? polled.rows
-              : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
+          before !== undefined
+            ? await messagesBefore(app.db, pair, before, MESSAGES_PER_ANSWER)
+            : offset === 0
+              ? await latestMessages(app.db, pair, MESSAGES_PER_ANSWER)
+              : polled && polled.poll.other === other && polled.poll.afterId === offset
+                ? polled.rows
+                : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
         // An empty poll answers as it would for anyone, so only one that found messages asks.
-        if (offset !== 0 && rows.length > 0 && !(await shownOrEmpty(me, other))) return [];
+        if (!opening && rows.length > 0 && !(await shownOrEmpty(me, other))) return [];
         const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);
         if (unread.length > 0) {
-          await markRead(app.db, pair, me, offset, rows[rows.length - 1].id);
+          await markRead(app.db, pair, me, before === undefined ? offset : rows[0].id - 1, rows[rows.length - 1].id);
           for (const m of unread) m.status = STATUS_READ;
           app.live.messagesRead(me, caller.session.id, [other]);
         }

@@ -156,6 +156,20 @@ export async function latestMessages(db: Kysely<Database>, pair: Pair, limit: nu
   return rows.reverse();
 }
 
+/** The newest messages of the pair below `beforeId`, oldest first: a page further back. */
+export async function messagesBefore(db: Kysely<Database>, pair: Pair, beforeId: number, limit: number): Promise<MessageRecord[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(RECORD_COLUMNS)
+    .where('member_a', '=', pair.member_a)
+    .where('member_b', '=', pair.member_b)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(rowLimit(limit))
+    .execute();
+  return rows.reverse();
+}
+
 /** Marks as read what `reader` received in the pair with ids in (afterId, upToId]. */
 export async function markRead(db: Kysely<Database>, pair: Pair, reader: number, afterId: number, upToId: number): Promise<void> {
   await db

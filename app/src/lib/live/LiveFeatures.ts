@@ -14,6 +14,10 @@ export class LiveFeatures {
   client_ids = false;
   unread = false;
   typing = false;
+  /** getMessages takes `before`: the app pages back through a conversation longer than one answer. */
+  earlier_messages = false;
+  /** The most messages one getMessages answer holds; 0 when the service does not say. */
+  messages_per_answer = 0;
   /** The service's VAPID public key; empty when it sends no Web Push. */
   vapid_key = '';
 
@@ -26,6 +30,9 @@ export class LiveFeatures {
     this.client_ids = offered.client_ids === true;
     this.unread = offered.unread === true;
     this.typing = offered.typing === true;
+    this.earlier_messages = offered.earlier_messages === true;
+    const perAnswer = offered.messages_per_answer;
+    if (typeof perAnswer === 'number' && Number.isSafeInteger(perAnswer) && perAnswer > 0) this.messages_per_answer = perAnswer;
     const push = offered.push;
     if (typeof push === 'object' && push !== null) {
       const key = (push as { vapid_key?: unknown }).vapid_key;
