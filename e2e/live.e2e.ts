@@ -224,3 +224,35 @@ test('the worker shows a push in the member\'s language, and a tap on it brings 
   await expect(page.locator('[data-part="conversation-bar"]')).toContainText(boris.name);
   await expect.poll(shown).toEqual([]);
 });
+
+for (const lang of ['en_US', 'he_IL']) {
+  test(`notifications are offered after the first message and in the settings, asked of the browser only when the member turns them on (${lang})`, async ({ page, service, browser, context }) => {
+    const { boris } = await twoMembers(page, browser, service, lang);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    await startFromCard(page, boris);
+    const offer = page.locator('[data-part="push-offer"]');
+    await expect(offer).toHaveCount(0);
+    await sendText(page, 'my first message');
+    await expect(offer).toContainText(boris.name);
+    await shoot(page, shot('push-offer', lang));
+    await offer.locator('[data-control="push-offer-no"]').click();
+    await expect(offer).toHaveCount(0);
+    await sendText(page, 'my second message');
+    await expect(bubbleText(page, 'my second message')).toBeVisible();
+    await expect(offer).toHaveCount(0);
+
+    await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin });
+    await page.locator('[data-control="settings"]').click();
+    await page.locator('.menu-row[data-subtab="general"]').click();
+    const panel = page.locator('[data-part="settings-notifications"]');
+    await expect(panel).toBeVisible();
+    await expect(panel.locator('input[data-show="who"]')).toBeChecked();
+    await panel.locator('input[data-show="text"]').check();
+    await shoot(page, shot('push-settings', lang));
+    await panel.locator('[data-control="push-on"]').click();
+    // Chromium subscribes where it has a push service; a browser without one says so.
+    await expect(panel).toHaveAttribute('data-push', /^(on|failed)$/);
+    await expect(panel.locator('[data-part="push-state"]')).not.toBeEmpty();
+    await shoot(page, shot('push-settings-after', lang));
+  });
+}

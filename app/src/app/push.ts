@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import type { PushShow } from '../lib/live/LiveState';
 import { PUSH_OFFER_KEY } from '../lib/live/liveTimes';
+import { LANGUAGE_OPTIONS } from '../lib/catalogue/languages';
 import type { App } from './App';
 
 /** The member's choice of what a notice shows, kept per member while Web Push is on. */
@@ -30,7 +31,9 @@ async function subscribe(app: App): Promise<void> {
     return;
   }
   try {
-    const answer = await app.api.setPush(result.subscription, app.live.push.show, app.lang.lang);
+    // A stored code that is none of the nine gets the notices in English, as the app shows it.
+    const lang = LANGUAGE_OPTIONS.some((option) => option.code === app.lang.lang) ? app.lang.lang : 'en_US';
+    const answer = await app.api.setPush(result.subscription, app.live.push.show, lang);
     if (!answer.ok) throw new Error('setPush answered ' + answer.status);
     app.live.push.state = 'on';
     platform.storage.set(showKey(app.api.user.id), app.live.push.show);
