@@ -27,6 +27,7 @@ import { deviceCommands } from './commands/devices';
 import { feedCommands } from './commands/feed';
 import { safetyCommands } from './commands/safety';
 import { liveCommands } from './commands/live';
+import { deviceKeyCommands } from './commands/deviceKeys';
 import { liveChannelRoute } from './routes/liveChannel';
 import { captchaRoute } from './routes/captcha';
 import { accountPages } from './pages/account';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(feedCommands);
   await app.register(safetyCommands);
   await app.register(liveCommands);
+  await app.register(deviceKeyCommands);
   await app.register(dispatcher);
   // The challenge is served beside the commands that check its solutions, outside the pages' headers.
   await app.register(captchaRoute);

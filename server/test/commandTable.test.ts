@@ -12,6 +12,7 @@ import { deviceCommands } from '../src/commands/devices';
 import { feedCommands } from '../src/commands/feed';
 import { safetyCommands } from '../src/commands/safety';
 import { liveCommands } from '../src/commands/live';
+import { deviceKeyCommands } from '../src/commands/deviceKeys';
 import { buildTestApp } from './helpers';
 
 // What the phone app sends (app/src/lib/api.ts): query key and method of every command. Kept
@@ -65,6 +66,7 @@ const GROUPS: [string, (app: FastifyInstance) => Promise<void>, string[]][] = [
   ['feed', feedCommands, ['GET getFeed']],
   ['safety', safetyCommands, ['POST Block', 'DELETE Block', 'GET getBlocked', 'POST Report']],
   ['live', liveCommands, ['GET getFeatures', 'POST getChannelTicket', 'POST setPush', 'DELETE setPush']],
+  ['device keys', deviceKeyCommands, ['POST setDeviceKeys', 'GET getDeviceKeys']],
 ];
 
 const registered = (app: FastifyInstance) => [...app.commands.commands.keys()].sort();

@@ -60,6 +60,7 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
           push: { vapid_key: keys.publicKey },
           earlier_messages: true,
           messages_per_answer: MESSAGES_PER_ANSWER,
+          private: { scheme: 'private-v1' },
         };
       },
     },

@@ -27,7 +27,9 @@ import { messageByClientId, unreadBySender } from '../db/unreadCounts';
 import { messageNews } from '../live/pushNews';
 
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
-export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2'] as const;
+// "private-v1" bodies are sealed for the members' devices (docs/private-conversations.md): kept and
+// handed out like any other.
+export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2', 'private-v1'] as const;
 export const MESSAGE_TYPES = ['message', 'photo', 'video', 'audio', 'file'] as const;
 
 // Bodies above this are kept as files, so that the poll and the list stay small reads.

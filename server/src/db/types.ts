@@ -14,6 +14,7 @@ import type { MessageTable } from './tables/messages';
 import type { BlockTable } from './tables/blocks';
 import type { ChannelTicketTable } from './tables/channelTickets';
 import type { PushSubscriptionTable } from './tables/pushSubscriptions';
+import type { DeviceKeyTable } from './tables/deviceKeys';
 import type { ModerationActionTable, ModeratorTable, ReportMessageTable, ReportTable } from './tables/reports';
 
 // Every table of the service; each entity's columns and row types live in tables/.
@@ -38,4 +39,5 @@ export interface Database {
   moderation_actions: ModerationActionTable;
   channel_tickets: ChannelTicketTable;
   push_subscriptions: PushSubscriptionTable;
+  device_keys: DeviceKeyTable;
 }

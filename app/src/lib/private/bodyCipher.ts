@@ -10,7 +10,7 @@ export const NATIVE_FROM_BYTES = 32 * 1024;
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
-function nativeFor(length: number): SubtleCrypto | undefined {
+function nativeFor(length: number): typeof globalThis.crypto.subtle | undefined {
   return length >= NATIVE_FROM_BYTES ? globalThis.crypto?.subtle : undefined;
 }
 

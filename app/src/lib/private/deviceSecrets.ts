@@ -60,16 +60,23 @@ export class RawDeviceSecrets implements DeviceSecrets {
 }
 
 type Bytes = Uint8Array<ArrayBuffer>;
+// Named from the engine's own crypto, so that the module type-checks without the DOM's types too.
+type Subtle = typeof globalThis.crypto.subtle;
+type WebKey = Parameters<Subtle['sign']>[1];
+export interface WebKeyPair {
+  publicKey: WebKey;
+  privateKey: WebKey;
+}
 
 /** Non-extractable WebCrypto key pairs: the page can use them, no script can read them out. */
 export class WebCryptoDeviceSecrets implements DeviceSecrets {
-  agreement: CryptoKeyPair;
-  signing: CryptoKeyPair;
+  agreement: WebKeyPair;
+  signing: WebKeyPair;
   x25519Public: Uint8Array;
   ed25519Public: Uint8Array;
   agreed = new Map<string, Promise<Uint8Array>>();
 
-  constructor(agreement: CryptoKeyPair, signing: CryptoKeyPair, x25519Public: Uint8Array, ed25519Public: Uint8Array) {
+  constructor(agreement: WebKeyPair, signing: WebKeyPair, x25519Public: Uint8Array, ed25519Public: Uint8Array) {
     this.agreement = agreement;
     this.signing = signing;
     this.x25519Public = x25519Public;
@@ -77,11 +84,11 @@ export class WebCryptoDeviceSecrets implements DeviceSecrets {
   }
 
   /** Undefined where the engine has no X25519 or Ed25519 in WebCrypto. */
-  static async generate(subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): Promise<WebCryptoDeviceSecrets | undefined> {
+  static async generate(subtle: Subtle | undefined = globalThis.crypto?.subtle): Promise<WebCryptoDeviceSecrets | undefined> {
     if (!subtle) return undefined;
     try {
-      const agreement = (await subtle.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
-      const signing = (await subtle.generateKey({ name: 'Ed25519' }, false, ['sign', 'verify'])) as CryptoKeyPair;
+      const agreement = (await subtle.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as WebKeyPair;
+      const signing = (await subtle.generateKey({ name: 'Ed25519' }, false, ['sign', 'verify'])) as WebKeyPair;
       return await WebCryptoDeviceSecrets.fromPairs(agreement, signing, subtle);
     } catch {
       return undefined;
@@ -89,7 +96,7 @@ export class WebCryptoDeviceSecrets implements DeviceSecrets {
   }
 
   /** Pairs read back from IndexedDB: their public halves are exported again. */
-  static async fromPairs(agreement: CryptoKeyPair, signing: CryptoKeyPair, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<WebCryptoDeviceSecrets> {
+  static async fromPairs(agreement: WebKeyPair, signing: WebKeyPair, subtle: Subtle = globalThis.crypto.subtle): Promise<WebCryptoDeviceSecrets> {
     const x = new Uint8Array(await subtle.exportKey('raw', agreement.publicKey));
     const ed = new Uint8Array(await subtle.exportKey('raw', signing.publicKey));
     return new WebCryptoDeviceSecrets(agreement, signing, x, ed);
@@ -99,7 +106,7 @@ export class WebCryptoDeviceSecrets implements DeviceSecrets {
     return remembered(this.agreed, publicKey, async () => {
       const subtle = globalThis.crypto.subtle;
       const other = await subtle.importKey('raw', publicKey as Bytes, { name: 'X25519' }, true, []);
-      const bits = await subtle.deriveBits({ name: 'X25519', public: other } as unknown as AlgorithmIdentifier, this.agreement.privateKey, 256);
+      const bits = await subtle.deriveBits({ name: 'X25519', public: other } as unknown as Parameters<Subtle['deriveBits']>[0], this.agreement.privateKey, 256);
       return notAllZero(new Uint8Array(bits));
     });
   }

@@ -9,6 +9,7 @@ import * as places from './007_places';
 import * as flatPlaces from './008_flat_places';
 import * as nameSkeletons from './011_name_skeletons';
 import * as live from './012_live';
+import * as deviceKeys from './013_device_keys';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_flat_places': flatPlaces,
   '011_name_skeletons': nameSkeletons,
   '012_live': live,
+  '013_device_keys': deviceKeys,
 };

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { refuse } from '../errors';
+import { parseId, ROW_ID_NUMBER } from '../ids';
+import { nowSeconds } from '../tokens';
+import { recordFault, MAX_DEVICE_ID_BYTES, type DeviceRecordInput } from '../accounts/deviceKeyRecord';
+import { currentDeviceKeys, putDeviceKeys } from '../db/deviceKeys';
+import { standingOf } from '../db/memberStanding';
+
+/** Devices listed per member: more than any member signs in at once. */
+export const DEVICES_LISTED = 32;
+/** A device's clock may run this far ahead of the service's. */
+const FUTURE_SECONDS = 24 * 3600;
+
+const recordBody = {
+  type: 'object',
+  required: ['member_id', 'device_id', 'x25519', 'ed25519', 'time', 'signature'],
+  additionalProperties: false,
+  properties: {
+    member_id: ROW_ID_NUMBER,
+    device_id: { type: 'string', minLength: 1, maxLength: MAX_DEVICE_ID_BYTES },
+    x25519: { type: 'string', maxLength: 64 },
+    ed25519: { type: 'string', maxLength: 64 },
+    time: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    signature: { type: 'string', maxLength: 128 },
+  },
+};
+
+/** The public keys of private conversations: each device publishes its own, anyone may list a member's. */
+export async function deviceKeyCommands(app: FastifyInstance): Promise<void> {
+  app.commands.add(
+    {
+      key: 'setDeviceKeys',
+      method: 'POST',
+      access: 'session',
+      body: recordBody,
+      async handler({ body, caller, reply }) {
+        const record = body as DeviceRecordInput;
+        if (record.member_id !== caller.member.id) throw refuse(400, 'These keys name another member.');
+        // The record binds the device it came from, so that one device cannot publish for another.
+        if (record.device_id !== caller.session.hwid) throw refuse(400, 'These keys name another device.');
+        if (record.time > nowSeconds() + FUTURE_SECONDS) throw refuse(400, 'The time of these keys lies ahead.');
+        const fault = recordFault(record);
+        if (fault) throw refuse(400, fault);
+        await putDeviceKeys(app.db, { session_id: caller.session.id, ...record });
+        reply.code(201);
+        return {};
+      },
+    },
+    {
+      key: 'getDeviceKeys',
+      method: 'GET',
+      access: 'session',
+      async handler({ value, caller }) {
+        const id = parseId(value);
+        if (id === undefined || id < 1) throw refuse(400, 'The member id is not valid.');
+        const me = caller.member.id;
+        // A member hidden from the caller reads like one whose devices have no keys.
+        const shown = id === me || (await standingOf(app.db, me, id)) === 'shown';
+        const devices = shown ? await currentDeviceKeys(app.db, id, nowSeconds(), DEVICES_LISTED) : [];
+        return { member_id: id, devices: devices.map((d) => ({ ...d, time: Number(d.time) })) };
+      },
+    },
+  );
+}
