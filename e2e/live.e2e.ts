@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, startService, test } from './fixtures';
 import { memberPage, openApp } from './appPages';
 import { restart, waitForWorker } from './appWorker';
-import { signedInPage, type Member } from './members';
+import { endSession, signedInPage, type Member } from './members';
 import type { RunningService } from './service';
 import { shoot } from './screenshots';
 import { bubbleText, sendText, slowRefreshTimers, startFromCard, storedMessages } from './liveSteps';
@@ -256,3 +256,15 @@ for (const lang of ['en_US', 'he_IL']) {
     await shoot(page, shot('push-settings-after', lang));
   });
 }
+
+test('a session ended elsewhere (as on the account page) signs the open app out at once', async ({ page, service }) => {
+  await slowRefreshTimers(page);
+  await signedInPage(page, service, 'en_US');
+  // The channel is up once the app has caught up after connecting.
+  const caughtUp = page.waitForResponse((r) => r.url().includes('?getNotifications'));
+  await openApp(page, service);
+  await caughtUp;
+  const { session, hwid } = await page.evaluate(() => ({ session: localStorage.getItem('app_session') ?? '', hwid: localStorage.getItem('device_hwid') ?? '' }));
+  await endSession(service, session, hwid);
+  await expect(page.locator('[data-page="auth"]')).toBeVisible();
+});

@@ -134,12 +134,13 @@ describe('events of the channel run the refreshes of the screen shown', () => {
   it('read marks of the open conversation: fetched from below the oldest own message not yet read', async () => {
     fake.route('?getMessages=', { kind: 'json', body: [plain(21, 'mine', ME, PARTNER, 2), plain(22, 'theirs', PARTNER, ME, 2)] });
     await live();
-    openConversationWith([new Message(plain(20, 'read', ME, PARTNER, 2)), new Message(plain(21, 'mine', ME, PARTNER, 0)), new Message(plain(22, 'theirs'))]);
+    // Number 3 stayed unread far back: only what follows the newest one read can change.
+    openConversationWith([new Message(plain(3, 'old', ME, PARTNER, 0)), new Message(plain(20, 'read', ME, PARTNER, 2)), new Message(plain(21, 'mine', ME, PARTNER, 0)), new Message(plain(22, 'theirs'))]);
     fake.requests = [];
     socket().receive({ event: 'read', member_id: PARTNER });
     await settleOnFakeClock();
     expect(fake.sent('?getMessages=').map((r) => new URL(r.url).search)).toEqual([`?getMessages=${PARTNER}&offset=20`]);
-    expect(app.messages.rows.map((r) => [r.id, r.status])).toEqual([[20, 2], [21, 2], [22, 2]]);
+    expect(app.messages.rows.map((r) => [r.id, r.status])).toEqual([[3, 0], [20, 2], [21, 2], [22, 2]]);
     expect(app.messages.offset).toBe(22);
     socket().receive({ event: 'read', member_id: OTHER });
     await settleOnFakeClock();

@@ -156,9 +156,16 @@ export async function refreshReadMarks(this: App): Promise<void> {
   if (!this.api.user.session || this.tab !== 'messages') return;
   const target = this.messages.target;
   const own = Number(this.api.user.id);
+  // A message is read with those before it: only own messages after the newest one read can change,
+  // and one left unread far back (beyond the partner's first answer) must not make every fetch long.
+  let newestRead = 0;
+  for (const row of this.messages.rows) {
+    if (Number(row.source) === own && Number(row.status) === 2) newestRead = Math.max(newestRead, Number(row.id));
+  }
   let from = this.messages.offset;
   for (const row of this.messages.rows) {
-    if (Number(row.source) === own && Number(row.status) !== 2) from = Math.min(from, Number(row.id) - 1);
+    const id = Number(row.id);
+    if (Number(row.source) === own && Number(row.status) !== 2 && id > newestRead) from = Math.min(from, id - 1);
   }
   if (!(from >= 0)) return;
   try {
