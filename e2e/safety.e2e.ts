@@ -128,9 +128,16 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     await expect(report).toContainText(bobMember.name);
     await expect(report).toContainText('Harassment');
     await expect(report).toContainText('Threats after I said no.');
-    await expect(report.locator('.messages li')).toHaveText([/Answer me now/, /You will regret this/]);
+    // The list names the attached messages; their words are read only on the report's own page.
+    await expect(report).toContainText('2 attached messages');
+    await expect(report.locator('.messages li')).toHaveCount(2);
+    await expect(report).not.toContainText('You will regret this');
     await shoot(moderation, `safety-moderation-${tag}`);
-    await report.getByRole('button', { name: 'Suspend' }).click();
+    await report.getByRole('link', { name: 'Read the attached messages' }).click();
+    const opened = moderation.locator('li.report');
+    await expect(opened.locator('.messages li')).toHaveText([/Answer me now/, /You will regret this/]);
+    await shoot(moderation, `safety-moderation-report-${tag}`);
+    await opened.getByRole('button', { name: 'Suspend' }).click();
     await expect(moderation.locator('.notice.info')).toContainText('The member is suspended');
 
     // From then on Bob's commands are refused, and his next start leads to the sign-in page.

@@ -30,7 +30,7 @@ export function sqliteFileIn(dataDir: string): string {
 }
 
 /** Empties the PostgreSQL database named by DATABASE_URL, so each test starts from nothing. */
-async function resetPostgres(url: string): Promise<void> {
+export async function resetPostgres(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -6,11 +6,18 @@ import { createMemberWithSession } from './fixtures';
 import { insertSession } from '../src/db/sessions';
 import { SESSION_CONFIRMED } from '../src/db/tables/sessions';
 import { grantModerator } from '../src/db/moderation';
-import { insertReport } from '../src/db/reports';
+import { fileReport } from '../src/db/reports';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { listening, openReadyChannel, TestChannel } from './channels';
 
 // Each event on real sockets: who gets it, who does not, and that the frames name what changed only.
+
+/** An open report of `memberId`, straight into the tables. */
+async function insertReport(app: FastifyInstance, reporterId: number, memberId: number): Promise<number> {
+  const filed = await fileReport(app.db, { reporter_id: reporterId, member_id: memberId, reason: 1, severity: 2, comment: '', secret: '', created: nowSeconds() }, [], 0);
+  if (filed.kind !== 'filed') throw new Error('The report was not filed');
+  return filed.id;
+}
 
 interface Device {
   session: number;
@@ -120,7 +127,7 @@ describe('events', () => {
     expect(await bobPhone.nextFrame()).toEqual({ event: 'notice' });
 
     await grantModerator(app.db, mod.id, nowSeconds());
-    const report = await insertReport(app.db, { reporter_id: ann.id, member_id: bob.id, reason: 1, comment: '', secret: '', created: nowSeconds() }, []);
+    const report = await insertReport(app, ann.id, bob.id);
     const page = new Browser(app);
     await page.signIn(mod.name, mod.password);
     await page.request('GET', '/account/moderation');
@@ -163,7 +170,7 @@ describe('the end of a session', () => {
     } else {
       const mod = await addMember(app, 'Mod');
       await grantModerator(app.db, mod.id, nowSeconds());
-      const report = await insertReport(app.db, { reporter_id: mod.id, member_id: ann.id, reason: 1, comment: '', secret: '', created: nowSeconds() }, []);
+      const report = await insertReport(app, mod.id, ann.id);
       const page = new Browser(app);
       await page.signIn(mod.name, mod.password);
       await page.request('GET', '/account/moderation');

@@ -59,17 +59,24 @@ describe('reports', () => {
     await app.db.deleteFrom('messages').execute();
 
     const browser = await moderatorBrowser(app);
-    const page = await browser.request('GET', '/account/moderation');
-    expect(page.statusCode).toBe(200);
-    for (const text of ['Bob, 30', 'About Bob', 'Harassment', 'He keeps writing', 'by Ann', 'plain words &lt;b&gt;', 'pair key words', 'secret key words']) {
-      expect(page.body).toContain(text);
+    const list = await browser.request('GET', '/account/moderation');
+    expect(list.statusCode).toBe(200);
+    for (const text of ['Bob, 30', 'About Bob', 'Harassment', 'He keeps writing', 'by Ann', '4 attached messages']) expect(list.body).toContain(text);
+    // The list names the messages and reads none of them.
+    for (const text of ['plain words', 'pair key words', 'secret key words', 'pin words']) expect(list.body).not.toContain(text);
+    const link = /href="(\/account\/moderation\/report\/\d+)"/.exec(list.body)?.[1];
+    expect(link).toBe(`/account/moderation/report/${res.json().id}`);
+
+    const opened = await browser.request('GET', link!);
+    expect(opened.statusCode).toBe(200);
+    for (const text of ['Bob, 30', 'He keeps writing', 'plain words &lt;b&gt;', 'pair key words', 'secret key words', 'Not readable here']) {
+      expect(opened.body).toContain(text);
     }
-    expect(page.body).not.toContain('pin words');
-    expect(page.body).toContain('Not readable here');
+    expect(opened.body).not.toContain('pin words');
   });
 
   it.each([
-    ['a reason past the list', { reason: 6 }, 400],
+    ['a reason past the list', { reason: 7 }, 400],
     ['a comment over 1,000 characters', { comment: 'x'.repeat(1001) }, 400],
     ['more than 20 messages', { messages: Array.from({ length: 21 }, (_, i) => i + 1) }, 400],
     ['a message of another conversation', { messages: ['OTHER'] }, 400],

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
-import { ID_NUMBER_OR_TEXT, isRowId, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
+import { ID_NUMBER_OR_TEXT, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
 import { nowSeconds } from '../tokens';
 import { standingOf } from '../db/memberStanding';
 import { addBlock, blockedIds, blockedList, removeBlock } from '../db/blocks';
-import { findConversation, orderedPair } from '../db/messages';
-import { insertReport, reportsMadeSince, type AttachedMessage } from '../db/reports';
-import { REPORT_COMMENT_MAX, REPORT_MESSAGES_MAX, REPORT_REASONS, REPORTS_PER_DAY } from '../safety/reportReasons';
+import { reportsMadeSince } from '../db/reports';
+import { REPORT_COMMENT_MAX, REPORT_MESSAGES_MAX, REPORT_REASONS, REPORTS_PER_DAY, severityOf } from '../safety/reportReasons';
+import { fileWithCopies } from '../safety/reportFiling';
 
 const blockBody = {
   type: 'object',
@@ -33,8 +33,6 @@ const reportBody = {
   },
 };
 
-const BODY_FOLDER = 'messages';
-
 /** Blocks, the blocked list and reports. */
 export async function safetyCommands(app: FastifyInstance): Promise<void> {
   /**
@@ -47,28 +45,6 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
     if (id === me) throw refuse(400, 'You cannot do this to your own profile.');
     if ((await standingOf(app.db, me, id)) === 'missing') throw refuse(404, 'There is no such member.');
     return id;
-  };
-
-  /** The messages of the pair with the ids given, with their bodies as stored. */
-  const attached = async (me: number, other: number, given: (number | string)[]): Promise<AttachedMessage[]> => {
-    const ids = [...new Set(given.map((v) => parseId(v)).filter((id): id is number => id !== undefined && isRowId(id)))];
-    if (ids.length === 0) return [];
-    const pair = orderedPair(me, other);
-    const rows = await app.db
-      .selectFrom('messages')
-      .select(['id', 'source', 'target', 'message', 'path', 'algo', 'type', 'time'])
-      .where('member_a', '=', pair.member_a)
-      .where('member_b', '=', pair.member_b)
-      .where('id', 'in', ids)
-      .orderBy('id')
-      .execute();
-    if (rows.length !== ids.length) throw refuse(400, 'Only messages of your conversation with this member can be attached.');
-    const out: AttachedMessage[] = [];
-    for (const m of rows) {
-      const body = m.path ? ((await app.storage.get([BODY_FOLDER, m.path]))?.toString('utf8') ?? '') : m.message;
-      out.push({ message_id: m.id, source: m.source, target: m.target, body, algo: m.algo, type: m.type, time: m.time });
-    }
-    return out;
   };
 
   app.commands.add(
@@ -121,12 +97,10 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
         if ((await reportsMadeSince(app.db, me, now - 86400)) >= REPORTS_PER_DAY) {
           throw refuse(429, `You can send at most ${REPORTS_PER_DAY} reports a day. Please try again tomorrow.`);
         }
-        const messages = await attached(me, other, input.messages ?? []);
-        const conversation = messages.length > 0 ? await findConversation(app.db, orderedPair(me, other)) : undefined;
-        const id = await insertReport(
-          app.db,
-          { reporter_id: me, member_id: other, reason: input.reason, comment, secret: conversation?.secret ?? '', created: now },
-          messages,
+        const id = await fileWithCopies(
+          { db: app.db, storage: app.storage, storedBytesMax: app.config.storedBytesMax },
+          { reporter_id: me, member_id: other, reason: input.reason, severity: severityOf(input.reason), comment, created: now },
+          input.messages ?? [],
         );
         if (input.block !== false) {
           await addBlock(app.db, me, other, now);

@@ -15,7 +15,7 @@ import type { BlockTable } from './tables/blocks';
 import type { ChannelTicketTable } from './tables/channelTickets';
 import type { PushSubscriptionTable } from './tables/pushSubscriptions';
 import type { DeviceKeyTable } from './tables/deviceKeys';
-import type { ModerationActionTable, ModeratorTable, ReportMessageTable, ReportTable } from './tables/reports';
+import type { ModerationActionTable, ModeratorTable, ReportAdditionTable, ReportMessageTable, ReportTable } from './tables/reports';
 
 // Every table of the service; each entity's columns and row types live in tables/.
 export interface Database {
@@ -36,6 +36,7 @@ export interface Database {
   moderators: ModeratorTable;
   reports: ReportTable;
   report_messages: ReportMessageTable;
+  report_additions: ReportAdditionTable;
   moderation_actions: ModerationActionTable;
   channel_tickets: ChannelTicketTable;
   push_subscriptions: PushSubscriptionTable;

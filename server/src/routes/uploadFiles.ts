@@ -12,15 +12,15 @@ const FOLDER = new RegExp(ROW_ID_DIGITS);
 
 const notFound = () => refuse(404, 'Not found.');
 
-/** Answers with the photo's file, or the one 404 of every photo not found. */
-export async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photo: PhotoRow | undefined) {
+/** Answers with the photo's file, or the one 404 of every photo not found; `cache` overrides the caching. */
+export async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photo: PhotoRow | undefined, cache?: string) {
   if (!photo) throw notFound();
   const bytes = await app.storage.get(photoFile(photo));
   if (!bytes) throw notFound();
   // A photo the app may not show to others is reached only through its own random name, which
   // only its owner is given; shared caches do not keep it.
-  const cache = isAppVisible(photo.access) ? 'public, max-age=3600' : 'private, max-age=600';
-  return reply.type(photo.mime).header('Cache-Control', cache).header('Content-Disposition', 'inline').send(bytes);
+  const caching = cache ?? (isAppVisible(photo.access) ? 'public, max-age=3600' : 'private, max-age=600');
+  return reply.type(photo.mime).header('Cache-Control', caching).header('Content-Disposition', 'inline').send(bytes);
 }
 
 /**

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
 /**
- * Files kept by the service (photos, message bodies stored apart) in a folder under DATA_DIR.
- * Every path segment is checked, so no outside name can reach beyond the folder.
+ * Files kept by the service (photos, message bodies stored apart, their copies in reports) in a
+ * folder under DATA_DIR. Every path segment is checked, so no outside name can reach beyond it.
  */
 export class FileStorage {
   root: string;
@@ -35,6 +35,22 @@ export class FileStorage {
     } catch {
       return undefined;
     }
+  }
+
+  /** Copies a kept file under another name without reading it into memory; false when it is gone. */
+  async copy(from: string[], to: string[]): Promise<boolean> {
+    const source = this.resolve(...from);
+    const file = this.resolve(...to);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const temp = file + '.' + randomBytes(6).toString('hex') + '.part';
+    try {
+      await fs.copyFile(source, temp);
+    } catch {
+      await fs.rm(temp, { force: true });
+      return false;
+    }
+    await fs.rename(temp, file);
+    return true;
   }
 
   async remove(segments: string[]): Promise<void> {
