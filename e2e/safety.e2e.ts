@@ -109,7 +109,9 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     await ann.locator('[data-part="conversation-bar"] [data-control="safety-menu"]').click();
     await ann.locator('[data-part="conversation-bar"] [data-control="report-member"]').click();
     const form = ann.locator('[data-part="report-form"]');
-    await form.locator('[data-reason="1"] input').check();
+    // The service offers the reason added after the first six; the form shows it beside harassment.
+    await expect(form.locator('[data-reason]').nth(2)).toHaveAttribute('data-reason', '6');
+    await form.locator('[data-reason="6"] input').check();
     await form.locator('[data-field="comment"]').fill('Threats after I said no.');
     for (const text of ['Answer me now', 'You will regret this']) await form.locator('.report-message', { hasText: text }).locator('input').check();
     await expect(form.locator('[data-field="also-block"]')).toBeChecked();
@@ -126,7 +128,7 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     await moderation.goto(service.url + 'account/moderation');
     const report = moderation.locator('li.report').first();
     await expect(report).toContainText(bobMember.name);
-    await expect(report).toContainText('Harassment');
+    await expect(report).toContainText('Threats or violence');
     await expect(report).toContainText('Threats after I said no.');
     // The list names the attached messages; their words are read only on the report's own page.
     await expect(report).toContainText('2 attached messages');

@@ -47,7 +47,7 @@ describe('letting a channel in', () => {
     const { app, base, members } = await community(['Ann']);
     const features = await app.inject({ method: 'GET', url: '/api/app/?getFeatures' });
     expect(features.statusCode).toBe(200);
-    expect(features.json()).toMatchObject({ channel: '/api/live', typing: true });
+    expect(features.json()).toMatchObject({ channel: '/api/live', typing: true, report_reasons: 7 });
     const { ticket, expires } = await ticketFor(base, members[0]);
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(expires - nowSeconds()).toBeGreaterThanOrEqual(29);

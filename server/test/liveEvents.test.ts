@@ -143,7 +143,7 @@ describe('a suspension', () => {
     await call(ann.devices[0], 'POST', 'sendMessage', text(bob.id));
     const [bobPhone, cidPhone] = [await open(bob.devices[0]), await open(cid.devices[0])];
     await grantModerator(app.db, cid.id, nowSeconds());
-    const report = await insertReport(app.db, { reporter_id: bob.id, member_id: ann.id, reason: 1, comment: '', secret: '', created: nowSeconds() }, []);
+    const report = await insertReport(app, bob.id, ann.id);
     const page = new Browser(app);
     await page.signIn(cid.name, cid.password);
     await page.request('GET', '/account/moderation');

@@ -8,6 +8,7 @@ import type { App } from '../app/App';
 import { fakeApp } from '../test/fakeApp';
 import { settleOnRealClock } from '../test/settling';
 import MainPage from './MainPage.vue';
+import { LiveFeatures } from '../lib/live/LiveFeatures';
 
 let fake: FakePlatform;
 let app: App;
@@ -101,4 +102,34 @@ it('an unknown dialog name dims nothing', () => {
   app.modal = 'no-such-dialog';
   const wrapper = mount(MainPage, { props: { app } });
   expect(wrapper.find('.dialog-layer').exists()).toBe(false);
+});
+
+describe('report dialog', () => {
+  it.each<[string, unknown, number[]]>([
+    ['a service that does not say (an older one)', undefined, [0, 1, 2, 3, 4, 5]],
+    ['a service that takes seven', { report_reasons: 7 }, [0, 1, 6, 2, 3, 4, 5]],
+    ['a service that names more than the app knows', { report_reasons: 9 }, [0, 1, 6, 2, 3, 4, 5]],
+  ])('offers the reasons of %s, "something else" last', async (_what, offered, indices) => {
+    app.live.features = new LiveFeatures(offered);
+    app.openReport(7, 'Bea');
+    const wrapper = mount(MainPage, { props: { app } });
+    await nextTick();
+    const choices = wrapper.findAll('[data-part="report-form"] [data-reason]');
+    expect(choices.map((c) => Number(c.attributes('data-reason')))).toEqual(indices);
+    expect(choices[choices.length - 1].text()).toBe('Something else');
+  });
+
+  it('sends threats or violence as the index the service knows it by', async () => {
+    app.live.features = new LiveFeatures({ report_reasons: 7 });
+    app.openReport(7, 'Bea');
+    const wrapper = mount(MainPage, { props: { app } });
+    await nextTick();
+    const threats = wrapper.get('[data-part="report-form"] [data-reason="6"]');
+    expect(threats.text()).toBe('Threats or violence');
+    await threats.get('input').setValue(true);
+    fake.route('?Report', { kind: 'json', status: 201, body: { id: 1, blocked: [7] } });
+    await wrapper.get('[data-part="report-form"]').trigger('submit');
+    await settleOnRealClock();
+    expect(fake.sent('?Report')[0].body).toMatchObject({ id: 7, reason: 6 });
+  });
 });

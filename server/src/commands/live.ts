@@ -7,6 +7,7 @@ import { isAllowedEndpoint } from '../live/pushHosts';
 import { APP_LANGUAGES, PUSH_SHOW } from '../live/pushPayload';
 import { refuse } from '../errors';
 import { MESSAGES_PER_ANSWER } from './messages';
+import { REPORT_REASONS } from '../safety/reportReasons';
 import { hashToken, nowSeconds } from '../tokens';
 
 /** A ticket opens one channel within this many seconds. */
@@ -61,6 +62,7 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
           earlier_messages: true,
           messages_per_answer: MESSAGES_PER_ANSWER,
           private: { scheme: 'private-v1' },
+          report_reasons: REPORT_REASONS.length,
         };
       },
     },

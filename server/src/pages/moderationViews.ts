@@ -74,7 +74,8 @@ function reasonsOf(filings: FilingView[]): string[] {
 }
 
 function messageHead(m: MessageView): Html {
-  return html`<span class="who">${m.fromReported ? 'Reported member' : 'Reporter'} · ${utcTime(m.time)} · ${m.type}, ${byteSize(m.size)}</span>`;
+  const kind = m.type === 'message' ? 'text' : m.type;
+  return html`<span class="who">${m.fromReported ? 'Reported member' : 'Reporter'} · ${utcTime(m.time)} · ${kind}, ${byteSize(m.size)}</span>`;
 }
 
 function openedBody(m: OpenedMessageView): Html {
@@ -177,7 +178,10 @@ export function reportPage(options: { name: string; csrf: string; report: Report
     title: 'Report',
     body: html`
 <div class="who"><span>Moderating as <strong>${options.name}</strong></span><a class="link" href="/account/moderation">All open reports</a></div>
-<ul class="devices reports">${reportItem(options.report, options.csrf, 1, options.messages)}</ul>`,
+<section>
+<h2>Report of ${options.report.member.name}</h2>
+<ul class="devices reports">${reportItem(options.report, options.csrf, 1, options.messages)}</ul>
+</section>`,
   });
 }
 

@@ -3,6 +3,9 @@ import { hostAddress } from '../address';
 /** A channel path the app will open: a path on the host its commands go to, nothing else. */
 const CHANNEL_PATH = /^\/[A-Za-z0-9._~\-/]{0,200}$/;
 const VAPID_KEY = /^[A-Za-z0-9_-]{80,100}$/;
+/** Report reasons every service takes; a service that knows more says how many. */
+export const FIRST_REPORT_REASONS = 6;
+const MOST_REPORT_REASONS = 64;
 
 /**
  * What a service offers beside the commands, as its `getFeatures` answered; built from nothing
@@ -20,6 +23,8 @@ export class LiveFeatures {
   messages_per_answer = 0;
   /** The service's VAPID public key; empty when it sends no Web Push. */
   vapid_key = '';
+  /** How many report reasons, in the app's order of them, the service takes. */
+  report_reasons = FIRST_REPORT_REASONS;
 
   constructor(obj: unknown = {}) {
     if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) return;
@@ -33,6 +38,10 @@ export class LiveFeatures {
     this.earlier_messages = offered.earlier_messages === true;
     const perAnswer = offered.messages_per_answer;
     if (typeof perAnswer === 'number' && Number.isSafeInteger(perAnswer) && perAnswer > 0) this.messages_per_answer = perAnswer;
+    const reasons = offered.report_reasons;
+    if (typeof reasons === 'number' && Number.isInteger(reasons) && reasons > FIRST_REPORT_REASONS && reasons <= MOST_REPORT_REASONS) {
+      this.report_reasons = reasons;
+    }
     const push = offered.push;
     if (typeof push === 'object' && push !== null) {
       const key = (push as { vapid_key?: unknown }).vapid_key;

@@ -82,6 +82,17 @@ describe('what the service offers', () => {
     expect(new LiveFeatures({ client_ids: 'yes', unread: 1, push: {} })).toMatchObject({ channel: '', client_ids: false, unread: false, vapid_key: '' });
   });
 
+  it.each<[unknown, number]>([
+    [7, 7],
+    [undefined, 6],
+    ['7', 6],
+    [6.5, 6],
+    [3, 6],
+    [10_000, 6],
+  ])('takes report_reasons %j as %i: never fewer than every service takes', (reasons, taken) => {
+    expect(new LiveFeatures({ report_reasons: reasons }).report_reasons).toBe(taken);
+  });
+
   it.each([undefined, null, [], 'text', 404, { text: 'Unknown command.' }])('offers nothing for %j (an older service)', (answer) => {
     expect({ ...new LiveFeatures(answer) }).toEqual({ ...new LiveFeatures() });
     expect(new LiveFeatures(answer).channel).toBe('');

@@ -15,5 +15,5 @@ export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS, ...HISTORY_TEXTS, .
 
 export type AppTextKey = keyof typeof APP_TEXTS;
 
-export { REPORT_REASON_TEXTS } from './safety';
+export { REPORT_REASON_ORDER, REPORT_REASON_TEXTS } from './safety';
 export type { TextTable } from './textTable';

@@ -103,9 +103,17 @@ export const SAFETY_TEXTS = {
     en_US: 'Something else', es_AR: 'Otra cosa', fr_FR: 'Autre chose', de_DE: 'Etwas anderes', uk_UA: 'Інше', ru_RU: 'Другое',
     no_NB: 'Noe annet', ge_GE: 'სხვა', he_IL: 'משהו אחר',
   },
+  reason_threats: {
+    en_US: 'Threats or violence', es_AR: 'Amenazas o violencia', fr_FR: 'Menaces ou violence', de_DE: 'Drohungen oder Gewalt',
+    uk_UA: 'Погрози або насильство', ru_RU: 'Угрозы или насилие', no_NB: 'Trusler eller vold', ge_GE: 'მუქარა ან ძალადობა',
+    he_IL: 'איומים או אלימות',
+  },
 } satisfies TextTable;
 
-/** The report reasons in the service's order: a report sends the index. */
+/**
+ * The report reasons in the service's order: a report sends the index, so a new one goes last.
+ * A service offers the first `report_reasons` of its getFeatures answer (six when it does not say).
+ */
 export const REPORT_REASON_TEXTS = [
   'reason_fake',
   'reason_harassment',
@@ -113,4 +121,8 @@ export const REPORT_REASON_TEXTS = [
   'reason_spam',
   'reason_explicit',
   'reason_other',
+  'reason_threats',
 ] as const satisfies readonly (keyof typeof SAFETY_TEXTS)[];
+
+/** The order the report form offers the reasons in, by index: threats beside harassment, "something else" last. */
+export const REPORT_REASON_ORDER: readonly number[] = [0, 1, 6, 2, 3, 4, 5];
