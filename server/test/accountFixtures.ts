@@ -1,7 +1,8 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import { expect } from 'vitest';
-import { createMember } from '../src/db/members';
+import { insertMember } from '../src/db/members';
 import { commandHeaders } from './helpers';
 import { solveCaptcha } from './captcha';
 
@@ -15,9 +16,21 @@ export interface TestMember {
   password: string;
 }
 
+/**
+ * A password hash in the service's form at a low cost: each hash names its own parameters, so the
+ * service checks it as any other, without the 128 MiB and the fraction of a second of its own
+ * cost, which made suites of many members take minutes and run out of time on a busy machine.
+ * Registration still hashes at the service's cost.
+ */
+export function quickPasswordHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 1024, r: 8, p: 1 });
+  return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
 export async function addMember(app: FastifyInstance, name = 'Anna', email = `${name.toLowerCase()}@example.org`): Promise<TestMember> {
   const password = `secret of ${name}`;
-  const id = await createMember(app.db, { name, email, password });
+  const id = await insertMember(app.db, { name, email, passwordHash: quickPasswordHash(password) });
   return { id, name, email, password };
 }
 
