@@ -47,6 +47,8 @@ const CLIENT_COMMANDS = [
   'DELETE Block',
   'GET getBlocked',
   'POST Report',
+  'POST setDeviceKeys',
+  'GET getDeviceKeys',
 ];
 
 /** Each group of app.ts with the commands it is meant to register, and only those. */

@@ -36,6 +36,9 @@ import * as live from './live';
 import * as outbox from './outbox';
 import * as push from './push';
 import * as reconnect from './reconnect';
+import * as privateScheme from './privateScheme';
+import * as safetyScan from './safetyScan';
+import { PrivateState } from '../lib/private/PrivateState';
 
 export type PageName =
   | 'error'
@@ -143,6 +146,8 @@ export class App {
   /** The error page's next try by itself (ms since the epoch, 0 for none), and whether one runs. */
   reconnect = { due: 0, trying: false };
   reconnectRetry: Retry | null = null;
+  /** Private conversations: this device's keys, the lists it pinned, the device setting. */
+  privateScheme = new PrivateState();
 
   /** Handles of the refresh timers, kept so that tests can stop a run. */
   timers: ReturnType<typeof setInterval>[] = [];
@@ -171,7 +176,9 @@ export interface App
     Bound<typeof live>,
     Bound<typeof outbox>,
     Bound<typeof push>,
-    Bound<typeof reconnect> {}
+    Bound<typeof reconnect>,
+    Bound<typeof privateScheme>,
+    Bound<typeof safetyScan> {}
 
 // The public surface is one object; each subsystem keeps its operations in a file of its own.
-Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language, safety, live, outbox, push, reconnect);
+Object.assign(App.prototype, shell, screens, signin, registration, codeSignin, account, dating, settings, gallery, messaging, device, recording, language, safety, live, outbox, push, reconnect, privateScheme, safetyScan);

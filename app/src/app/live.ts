@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { platform, type NoticeTarget, type PresenceChange } from '../platform/index';
 import { LiveChannel, type TicketResult } from '../lib/live/LiveChannel';
 import { channelAddress, LiveFeatures } from '../lib/live/LiveFeatures';
+import { awaitPrivateOpener, setPrivateOpener } from '../lib/private/privateOpener';
 import { PARK_AFTER_MS, TYPING_SENT_EVERY_MS, TYPING_SHOWN_MS } from '../lib/live/liveTimes';
 import type { ChannelFrame } from '../lib/live/channelFrames';
 import { catchUpRefreshes, refreshesFor, type LiveView, type Refresh } from '../lib/live/refreshes';
@@ -32,6 +33,7 @@ export function startLive(this: App): void {
   this.stopChannel();
   const session = this.api.user.session;
   this.live.discovery = 'asking';
+  awaitPrivateOpener();
   this.api.getFeatures().then(
     async (answer) => {
       const offered = answer.ok ? await answer.json().catch(() => undefined) : undefined;
@@ -43,6 +45,7 @@ export function startLive(this: App): void {
     },
     () => {
       if (this.api.user.session === session) this.live.discovery = 'failed';
+      setPrivateOpener(undefined);
     },
   );
   const target = this.live.openTarget;
@@ -55,6 +58,8 @@ export function useFeatures(this: App): void {
   if (features.unread) this.getUnread();
   if (features.channel && platform.channels.available()) this.openChannel();
   if (features.vapid_key) this.restorePush();
+  if (features.private_scheme) void this.startPrivate();
+  else setPrivateOpener(undefined);
 }
 
 /** Ends everything live with the session: nothing of one member may go on under the next. */
@@ -72,6 +77,7 @@ export function stopLive(this: App): void {
   live.push.offer = false;
   if (live.push.state === 'on') void platform.push.unsubscribe();
   live.push.state = 'off';
+  this.stopPrivate();
 }
 
 export function stopChannel(this: App): void {

@@ -1,5 +1,4 @@
 import { Message } from '../lib/Message';
-import { encodeBody } from '../lib/messageKeys';
 import type { Conversation } from '../lib/Conversation';
 import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
 import { platform } from '../platform/index';
@@ -25,6 +24,8 @@ export function startConversation(this: App, target: unknown): void {
       this.messages.earlier = 'more';
       this.messages.target = Number(target);
       this.messages.memberId = this.api.user.id;
+      // The bar says which scheme applies here, which needs the other member's key list.
+      if (this.privateScheme.device) void this.refreshDeviceKeys(Number(target));
       // Set directly: opening a conversation has none of the tab switch's side effects.
       this.tab = 'messages';
       this.getMessages();
@@ -125,10 +126,10 @@ export type SendOutcome = 'sent' | 'refused' | 'failed';
 
 /** Encodes and sends one message. */
 export async function sendMessage(this: App, target: number, body: string, algo = 'aes-v2', type = 'message'): Promise<SendOutcome> {
-  const pincode = algo === 'pincode' ? await platform.dialogs.pincode() : '';
-  const message = encodeBody(body, algo, { ownId: this.api.user.id, target, secret: this.conversation.secret, pincode });
+  const encoded = await this.encodeOutgoing(target, body, algo, type);
+  if (encoded.kind === 'held') return 'refused';
   try {
-    const answer = await this.api.sendMessage(target, message, algo, type);
+    const answer = await this.api.sendMessage(target, encoded.message, encoded.algo, type);
     if (answer.ok) {
       if (this.uploading) {
         this.uploading = false;

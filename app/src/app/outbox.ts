@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import { platform } from '../platform/index';
-import { encodeBody } from '../lib/messageKeys';
 import { newClientId } from '../lib/live/clientId';
 import type { OutgoingMessage } from '../lib/live/Outbox';
 import { Retry } from '../lib/live/Retry';
@@ -27,8 +26,13 @@ export async function sendQueued(this: App, target: number, body: string, algo: 
   // Through the proxy, so that the bubble follows the entry's changes.
   const entry = this.live.outbox.find(made.key)!;
   platform.timers.setTimeout(() => platform.screen.scrollToBottom(CONTENT_ID), 1);
-  const pincode = algo === 'pincode' ? await platform.dialogs.pincode() : '';
-  entry.message = encodeBody(body, algo, { ownId: this.api.user.id, target, secret: this.conversation.secret, pincode });
+  const encoded = await this.encodeOutgoing(target, body, algo, type);
+  if (encoded.kind === 'held') {
+    this.live.outbox.remove(entry.key);
+    return 'refused';
+  }
+  entry.algo = encoded.algo;
+  entry.message = encoded.message;
   return this.deliverOutgoing(entry);
 }
 

@@ -6,6 +6,8 @@ import { getResource } from './api';
 import { base64ToBytes } from './bytes';
 import { extensionFor } from './fileExtensions';
 import { base64Decode, idPairKey, pincodeKey } from './messageKeys';
+import { PRIVATE_SCHEME, type OpenResult } from './private/privateCipher';
+import { openPrivateBody } from './private/privateOpener';
 
 /** What `audio` holds until a voice body has its player. */
 export interface AudioHolder {
@@ -49,6 +51,10 @@ export class Message {
   encrypted: boolean = false;
   /** The body waits, as it came, for `openBody`: a row far from the screen is decoded once drawn. */
   undecoded: boolean = false;
+  /** A private body is being opened on this device. */
+  opening: boolean = false;
+  /** Why a private body did not open; empty while it opens or once it has. */
+  unreadable: '' | Extract<OpenResult, { kind: 'unreadable' }>['reason'] = '';
 
   /** `decodeNow` false leaves the body for `openBody`. */
   constructor(obj: Record<string, unknown> = {}, decodeNow = true) {
@@ -56,6 +62,8 @@ export class Message {
     // After the copy: a record always starts unselected and not marked encrypted.
     this.checked = false;
     this.encrypted = false;
+    this.opening = false;
+    this.unreadable = '';
     this.undecoded = !decodeNow;
     if (decodeNow) this.fetchOrDecode();
   }
@@ -79,6 +87,10 @@ export class Message {
   /** Scheme step, then type step. A body that cannot be decoded becomes "". */
   decode(): void {
     if (typeof this.message !== 'string') return;
+    if (this.algo === PRIVATE_SCHEME) {
+      this.openPrivate(this.message);
+      return;
+    }
     const key = this.schemeKey();
     if (this.algo === 'base64') {
       this.message = base64Decode(this.message);
@@ -115,6 +127,23 @@ export class Message {
     platform.files.save(bytes, mime, 'downloaded_file' + extensionFor(mime));
   }
 
+  /** Opens on this device's keys, which takes a moment; the bubble waits, then shows it or says why not. */
+  private openPrivate(body: string): void {
+    const self = live(this);
+    self.encrypted = true;
+    self.opening = true;
+    self.message = '';
+    openPrivateBody(body, Number(this.source), Number(this.target), String(this.type ?? 'message')).then((result) => {
+      self.opening = false;
+      if (result.kind === 'ok') {
+        self.message = result.text;
+        self.decodeType();
+      } else {
+        self.unreadable = result.reason;
+      }
+    });
+  }
+
   /** The key string of the AES schemes decoded on arrival; "pincode" waits for `unlock`. */
   private schemeKey(): string | undefined {
     if (this.algo === 'aes') return idPairKey(this.source, this.target);
@@ -146,7 +175,7 @@ export class Message {
         if (answer.status < 200 || answer.status > 299) return;
         const body = await answer.text();
         const key = self.schemeKey();
-        if (key === undefined) {
+        if (key === undefined || self.algo === PRIVATE_SCHEME) {
           self.message = body;
           self.decode();
           return;

@@ -303,6 +303,15 @@ export class API {
     return getResource(path);
   }
 
+  /** This device's signed record of its public keys for private conversations. */
+  setDeviceKeys(record: object) {
+    return this.send('setDeviceKeys', 'POST', record);
+  }
+
+  getDeviceKeys(memberId: number | string) {
+    return this.send('getDeviceKeys=' + Number(memberId));
+  }
+
   getDevices() {
     return this.send('getDevices');
   }

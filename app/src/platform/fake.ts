@@ -1,4 +1,4 @@
-import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, Platform } from './types';
+import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, Platform, StoredDeviceKeys } from './types';
 import { globalTimers } from './globalTimers';
 import { abortError, textAnswer } from './httpAnswers';
 import { FakePlayback } from './fakePlayback';
@@ -124,6 +124,16 @@ export class FakePlatform implements Platform {
   };
 
   openExternal = (url: string) => void this.opened.push(url);
+
+  /** Device keys kept per member, as IndexedDB would keep them. */
+  deviceKeys = new Map<number, StoredDeviceKeys>();
+  keyStore = {
+    load: (memberId: number) => Promise.resolve(this.deviceKeys.get(memberId)),
+    save: (memberId: number, keys: StoredDeviceKeys) => {
+      this.deviceKeys.set(memberId, keys);
+      return Promise.resolve(true);
+    },
+  };
 
   /** Widgets drawn, newest last; `solve` and `expire` play the member's part on the newest. */
   captchaWidgets: FakeCaptchaWidget[] = [];

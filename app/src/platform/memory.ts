@@ -1,4 +1,4 @@
-import type { AudioPlayback, Platform, Recorder } from './types';
+import type { AudioPlayback, Platform, Recorder, StoredDeviceKeys } from './types';
 import { globalTimers } from './globalTimers';
 
 // Used until a real platform is set (plain Node, scripts): requests fail, the store lives in
@@ -23,6 +23,7 @@ const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 export function memoryPlatform(): Platform {
   const store = new Map<string, string>();
+  const keys = new Map<number, StoredDeviceKeys>();
   return {
     http: { request: () => Promise.reject(new Error('No network in this environment')) },
     storage: {
@@ -78,6 +79,13 @@ export function memoryPlatform(): Platform {
       },
     },
     presence: { visible: () => true, online: () => true, onChange: () => undefined },
+    keyStore: {
+      load: (memberId) => Promise.resolve(keys.get(memberId)),
+      save: (memberId, value) => {
+        keys.set(memberId, value);
+        return Promise.resolve(true);
+      },
+    },
     push: {
       available: () => false,
       subscribe: () => Promise.resolve({ kind: 'failed', error: new Error('No push in this environment') }),

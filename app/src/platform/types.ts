@@ -361,6 +361,22 @@ export interface PushMessaging {
   onOpen(listener: (target: NoticeTarget) => void): void;
 }
 
+/**
+ * A device's private keys for private conversations, one set per member who signed in on it.
+ * - `webcrypto`: non-extractable WebCrypto key pairs, usable by the page and never readable out;
+ * - `raw`: the secret keys as bytes, where the engine has no X25519 or Ed25519 in WebCrypto.
+ */
+export type StoredDeviceKeys =
+  | { kind: 'webcrypto'; agreement: { publicKey: unknown; privateKey: unknown }; signing: { publicKey: unknown; privateKey: unknown } }
+  | { kind: 'raw'; x25519: Uint8Array; ed25519: Uint8Array };
+
+export interface DeviceKeyStore {
+  /** The keys kept for this member on this device; undefined when there are none or they cannot be read. */
+  load(memberId: number): Promise<StoredDeviceKeys | undefined>;
+  /** Keeps them for this member; false when the device could not store them. */
+  save(memberId: number, keys: StoredDeviceKeys): Promise<boolean>;
+}
+
 export interface Platform {
   http: HttpClient;
   storage: KeyValueStore;
@@ -381,6 +397,7 @@ export interface Platform {
   channels: Channels;
   presence: Presence;
   push: PushMessaging;
+  keyStore: DeviceKeyStore;
   /** Opens an address outside the app. */
   openExternal(url: string): void;
 }

@@ -25,6 +25,8 @@ export class LiveFeatures {
   vapid_key = '';
   /** How many report reasons, in the app's order of them, the service takes. */
   report_reasons = FIRST_REPORT_REASONS;
+  /** The private scheme the service stores and lists device keys for; empty when it has none. */
+  private_scheme = '';
 
   constructor(obj: unknown = {}) {
     if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) return;
@@ -41,6 +43,10 @@ export class LiveFeatures {
     const reasons = offered.report_reasons;
     if (typeof reasons === 'number' && Number.isInteger(reasons) && reasons > FIRST_REPORT_REASONS && reasons <= MOST_REPORT_REASONS) {
       this.report_reasons = reasons;
+    }
+    const offeredPrivate = offered.private;
+    if (typeof offeredPrivate === 'object' && offeredPrivate !== null && (offeredPrivate as { scheme?: unknown }).scheme === 'private-v1') {
+      this.private_scheme = 'private-v1';
     }
     const push = offered.push;
     if (typeof push === 'object' && push !== null) {

@@ -8,10 +8,11 @@ import { NOTICE_TEXTS } from './notices';
 import { SAFETY_TEXTS } from './safety';
 import { PRIVACY_TEXTS } from './privacy';
 import { LIVE_TEXTS } from './live';
+import { PRIVATE_SCHEME_TEXTS } from './privateScheme';
 
-export const TEXT_TABLES = { NOTICE_TEXTS, SAFETY_TEXTS, HISTORY_TEXTS, PRIVACY_TEXTS, LIVE_TEXTS };
+export const TEXT_TABLES = { NOTICE_TEXTS, SAFETY_TEXTS, HISTORY_TEXTS, PRIVACY_TEXTS, LIVE_TEXTS, PRIVATE_SCHEME_TEXTS };
 
-export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS, ...HISTORY_TEXTS, ...PRIVACY_TEXTS, ...LIVE_TEXTS };
+export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS, ...HISTORY_TEXTS, ...PRIVACY_TEXTS, ...LIVE_TEXTS, ...PRIVATE_SCHEME_TEXTS };
 
 export type AppTextKey = keyof typeof APP_TEXTS;
 

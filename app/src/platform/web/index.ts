@@ -16,6 +16,7 @@ import { webRichText } from './richText';
 import { webChannels } from './channel';
 import { webPresence } from './presence';
 import { webPush } from './push';
+import { webKeyStore } from './keyStore';
 
 function safeStorage(): Storage | null {
   try {
@@ -58,6 +59,7 @@ export function webPlatform(): Platform {
     channels: webChannels(),
     presence: webPresence(),
     push: webPush(),
+    keyStore: webKeyStore(),
     openExternal: (url) => void window.open(url, '_blank', 'noopener'),
   };
 }
