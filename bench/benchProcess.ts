@@ -23,7 +23,7 @@ export function freePort(): Promise<number> {
 /** Starts `node args…` and waits until its output shows `readyText`. */
 export async function startProcess(args: string[], env: Record<string, string>, readyText: string): Promise<BenchProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start within 60 s`)), 60_000);
@@ -50,8 +50,35 @@ export function stopProcess(target: BenchProcess): Promise<void> {
       clearTimeout(force);
       resolve();
     });
+    if (target.child.connected) target.child.disconnect();
     target.child.kill('SIGTERM');
   });
+}
+
+/** What the loop monitor (`loopMonitor.mjs`, loaded with --import) measured since its last reset. */
+export interface LoopReading {
+  p99Ms: number;
+  maxMs: number;
+  cpuCores: number;
+}
+
+function ask<T>(target: BenchProcess, message: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer to ${message}: is the loop monitor loaded?`)), 5000);
+    target.child.once('message', (answer) => {
+      clearTimeout(timer);
+      resolve(answer as T);
+    });
+    target.child.send(message);
+  });
+}
+
+export async function resetLoop(target: BenchProcess): Promise<void> {
+  await ask(target, 'loop:reset');
+}
+
+export function readLoop(target: BenchProcess): Promise<LoopReading> {
+  return ask<LoopReading>(target, 'loop:read');
 }
 
 /** Resident memory of the process in MB, from /proc. */

@@ -1,25 +1,55 @@
-import { chromium, type Page } from '@playwright/test';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumLaunch } from '../e2e/chromium';
 import { command, signedInMember, type SignedInMember } from '../e2e/members';
 import { startService, type RunningService } from '../e2e/service';
 import { AES } from '../app/src/lib/AES';
-import type { BenchResult } from './result';
+import { figure, forInformation, type BenchResult } from './result';
 import { median } from './stats';
 
-// Opening a conversation of 1,000 text messages under the conversation's secret, timed in the page
-// from the tap on its row until the newest message is drawn; against opening one with no message.
+// Opening conversations of 1,000 and 10,000 text messages under the conversation's secret, timed
+// in the page from the tap on its row until the newest message is drawn, and the page's memory then
+// (before any scroll), against opening a conversation with no message in the same rounds. The
+// service answers at most 500 messages at a time: the figures say what the app holds.
 
-const MESSAGES = 1000;
+const SIZES = [1000, 10_000];
 const ROUNDS = 7;
-const GOAL_MS = 300;
+const TIME_GOAL = 2;
+const MEMORY_GOAL = 2;
 
-async function sendTexts(service: RunningService, from: SignedInMember, to: SignedInMember): Promise<void> {
-  const conversation = await command(service, `getConversation=${to.member.id}`, 'GET', undefined, from.hwid, from.session);
-  const aes = new AES(String(conversation.body!.secret));
-  for (let i = 1; i <= MESSAGES; i++) {
-    const message = aes.encrypt(`Сообщение номер ${i}: see you at ${i % 24}:00?`);
-    const sent = await command(service, 'sendMessage', 'POST', { target: to.member.id, message, algo: 'aes-v2', type: 'message' }, from.hwid, from.session);
-    if (sent.status >= 300) throw new Error(`sending message ${i} answered ${sent.status}: ${JSON.stringify(sent.body)}`);
+interface Partner {
+  who: SignedInMember;
+  /** Messages of the conversation, and the id of its newest. */
+  messages: number;
+  newest: number;
+  first: number;
+}
+
+/** The conversation's messages written straight into the service's database, as sent under "aes-v2". */
+async function fillConversation(service: RunningService, reader: SignedInMember, writer: SignedInMember, count: number): Promise<Partner> {
+  const opened = await command(service, `getConversation=${writer.member.id}`, 'GET', undefined, reader.hwid, reader.session);
+  if (opened.status !== 200) throw new Error(`getConversation answered ${opened.status}`);
+  const aes = new AES(String(opened.body!.secret));
+  const [a, b] = [reader.member.id, writer.member.id].sort((x, y) => x - y);
+  const now = Math.floor(Date.now() / 1000);
+  const database = new SQLite(path.join(service.dataDir, 'pomvale.sqlite'));
+  try {
+    database.pragma('busy_timeout = 5000');
+    const insert = database.prepare(
+      "insert into messages (member_a, member_b, source, target, message, path, algo, type, time, status) values (?, ?, ?, ?, ?, '', 'aes-v2', 'message', ?, 2)",
+    );
+    const ids: number[] = [];
+    database.transaction(() => {
+      for (let i = 1; i <= count; i++) {
+        const [source, target] = i % 3 === 0 ? [reader.member.id, writer.member.id] : [writer.member.id, reader.member.id];
+        const body = aes.encrypt(`Сообщение номер ${i}: see you at ${i % 24}:00? ${'🍐'.repeat(i % 3)}`);
+        ids.push(Number(insert.run(a, b, source, target, body, now - count + i).lastInsertRowid));
+      }
+    })();
+    return { who: writer, messages: count, newest: ids[ids.length - 1], first: ids[0] };
+  } finally {
+    database.close();
   }
 }
 
@@ -34,7 +64,7 @@ async function signedInApp(page: Page, service: RunningService, member: SignedIn
   await page.locator('[data-dialog="request_geo"] [data-control="close"]').click();
 }
 
-/** Milliseconds from a tap on `tap` until `drawn` is in the page. */
+/** Milliseconds from a tap on `tap` until `drawn` is in the page, to the frame that shows it. */
 function timeTap(page: Page, tap: string, drawn: string): Promise<number> {
   return page.evaluate(
     ({ tap, drawn }) =>
@@ -43,7 +73,6 @@ function timeTap(page: Page, tap: string, drawn: string): Promise<number> {
         const observer = new MutationObserver(() => {
           if (!document.querySelector(drawn)) return;
           observer.disconnect();
-          // The frame that shows it.
           requestAnimationFrame(() => resolve(performance.now() - started));
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -53,49 +82,115 @@ function timeTap(page: Page, tap: string, drawn: string): Promise<number> {
   );
 }
 
+/** The page's JavaScript heap in MB after a full collection. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+/** Opens a conversation from the list: the time to `drawn`, the heap then, the rows drawn and the messages the first answer held. */
+async function openConversation(page: Page, cdp: CDPSession, partner: number, drawn: string) {
+  await page.locator('[data-nav="messages"]').click();
+  await page.locator(`[data-conversation="${partner}"]`).waitFor();
+  const first = page.waitForResponse((r) => r.url().includes(`getMessages=${partner}&offset=0`) && !r.url().includes('before='));
+  const ms = await timeTap(page, `[data-conversation="${partner}"]`, drawn);
+  const held = ((await (await first).json()) as unknown[]).length;
+  const mb = await heapMb(cdp);
+  const rows = await page.locator('.message-row').count();
+  return { ms, mb, rows, held };
+}
+
+async function leave(page: Page): Promise<void> {
+  await page.locator('[data-control="conversation-back"]').click();
+  await page.locator('[data-part="conversation-bar"]').waitFor({ state: 'detached' });
+}
+
+/** Milliseconds to scroll, a screen at a time as fast as frames come, from the newest to the first message. */
+function scrollToFirst(page: Page, first: number): Promise<number> {
+  return page.evaluate(async (first) => {
+    const scroller = document.getElementById('main-content')!;
+    const started = performance.now();
+    while (!document.querySelector(`[data-message="${first}"]`)) {
+      scroller.scrollBy(0, -scroller.clientHeight);
+      await new Promise(requestAnimationFrame);
+      if (performance.now() - started > 120_000) throw new Error('the first message never came');
+    }
+    return performance.now() - started;
+  }, first);
+}
+
 export async function runConversationOpenBench(): Promise<BenchResult[]> {
-  const service = await startService({ env: { MESSAGES_PER_MINUTE: String(MESSAGES * 10) } });
+  const service = await startService();
   const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const reader = await signedInMember(service);
-    const writer = await signedInMember(service);
     const quiet = await signedInMember(service);
-    await sendTexts(service, writer, reader);
+    await command(service, `getConversation=${quiet.member.id}`, 'GET', undefined, reader.hwid, reader.session);
+    const partners: Partner[] = [];
+    for (const size of SIZES) partners.push(await fillConversation(service, reader, await signedInMember(service), size));
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
     await signedInApp(page, service, reader);
-    // Ids run from 1 in this fresh database: the newest message is number MESSAGES.
-    const long: number[] = [];
-    const empty: number[] = [];
+    const empty = { ms: [] as number[], mb: [] as number[] };
+    const long = partners.map(() => ({ ms: [] as number[], mb: [] as number[], rows: 0, held: 0 }));
+    // The first round warms the page up and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
-      await page.locator('[data-nav="messages"]').click();
-      await page.locator(`[data-conversation="${writer.member.id}"]`).waitFor();
-      const opened = await timeTap(page, `[data-conversation="${writer.member.id}"]`, `[data-message="${MESSAGES}"]`);
-      await page.locator('[data-control="conversation-back"]').click();
-      await page.locator('[data-nav="dating"]').click();
-      await page.locator('[data-dialog="request_geo"] [data-control="close"]').click();
-      const card = `.card[data-member="${quiet.member.id}"] [data-control="message"]`;
-      await page.locator(card).waitFor();
-      const none = await timeTap(page, card, 'main[data-tab="messages"] [data-part="message-column"]');
-      await page.locator('[data-control="conversation-back"]').click();
-      // The first round warms the page up and is not counted.
+      const none = await openConversation(page, cdp, quiet.member.id, 'main[data-tab="messages"] [data-part="message-column"]');
+      await leave(page);
       if (round > 0) {
-        long.push(opened);
-        empty.push(none);
+        empty.ms.push(none.ms);
+        empty.mb.push(none.mb);
+      }
+      for (const [i, partner] of partners.entries()) {
+        const opened = await openConversation(page, cdp, partner.who.member.id, `[data-message="${partner.newest}"]`);
+        await leave(page);
+        if (round === 0) continue;
+        long[i].ms.push(opened.ms);
+        long[i].mb.push(opened.mb);
+        long[i].rows = opened.rows;
+        long[i].held = opened.held;
       }
     }
-    const value = median(long);
-    return [
-      {
-        name: `open a conversation of ${MESSAGES} messages to its newest drawn`,
-        value,
-        unit: 'ms',
-        reference: median(empty),
-        ratio: value / median(empty),
-        goal: `< ${GOAL_MS} ms (reference: a conversation with no message)`,
-        pass: value < GOAL_MS,
-        detail: long.map((t) => t.toFixed(0)).join(', '),
-      },
-    ];
+    const results: BenchResult[] = [];
+    for (const [i, partner] of partners.entries()) {
+      const holds = `holds the newest ${long[i].held} of ${partner.messages} (one answer of the service), draws ${long[i].rows} rows until the member scrolls`;
+      const size = partner.messages.toLocaleString('en');
+      results.push(
+        figure({
+          name: `open a conversation of ${size} messages to its newest drawn`,
+          unit: 'ms',
+          rounds: long[i].ms,
+          reference: empty.ms,
+          goal: { on: 'ratio', atMost: TIME_GOAL, text: `≤ ${TIME_GOAL}× a conversation with no message` },
+          detail: holds,
+        }),
+        figure({
+          name: `a conversation of ${size} messages, the page's heap once its newest is drawn`,
+          unit: 'MB',
+          rounds: long[i].mb,
+          reference: empty.mb,
+          goal: { on: 'ratio', atMost: MEMORY_GOAL, text: `≤ ${MEMORY_GOAL}× a conversation with no message, before any scroll` },
+          detail: 'after a full collection',
+        }),
+      );
+    }
+    // Scrolled back to its first message, a conversation holds and draws every message, the
+    // earlier pages fetched from the service on the way.
+    const [thousand] = partners;
+    await page.locator('[data-nav="messages"]').click();
+    await page.locator(`[data-conversation="${thousand.who.member.id}"]`).click();
+    await page.locator(`[data-message="${thousand.newest}"]`).waitFor();
+    const scrolled = await scrollToFirst(page, thousand.first);
+    const drawn = await page.locator('.message-row').count();
+    const mb = await heapMb(cdp);
+    results.push(
+      forInformation(
+        figure({ name: `a conversation of ${thousand.messages.toLocaleString('en')} messages, scrolled from its newest to its first`, unit: 'ms', rounds: [scrolled] }),
+        `a screen a frame; then ${drawn} rows drawn, heap ${mb.toFixed(1)} MB (${(mb / median(empty.mb)).toFixed(2)}× the empty conversation's)`,
+      ),
+    );
+    return results;
   } finally {
     await browser.close();
     await service.stop();

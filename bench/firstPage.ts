@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumLaunch } from '../e2e/chromium';
 import { startService } from '../e2e/service';
-import type { BenchResult } from './result';
+import { figure, forInformation, type BenchResult } from './result';
 import { median } from './stats';
 import { readPageTimes, watchPageTimes, type PageTimes } from './pageTimes';
 import { secondStart } from './workerStart';
@@ -41,9 +41,8 @@ function referenceServer(apiPort: number, headers: Record<string, string> = {}):
 /**
  * The headers of the app's page that decide how the browser opens it: with COOP "same-origin"
  * Chromium opens the page in a browsing context group of its own, in a renderer started once the
- * answer is in, which costs any page time at start (here about 12 ms of a page that only pings).
- * The goals compare against the page that only pings sent with the same headers, so that they
- * measure what the app's page does; the same page without them is reported beside.
+ * answer is in, which costs any page time at start. The goals compare against the page that only
+ * pings sent without them; what they cost, together and each alone, is reported beside.
  */
 async function openingHeaders(url: string): Promise<Record<string, string>> {
   const answer = await fetch(url);
@@ -68,90 +67,84 @@ async function firstStart(browser: Browser, url: string): Promise<PageTimes> {
   }
 }
 
-function ratioResult(name: string, goal: number, app: number[], ref: number[]): BenchResult {
-  const value = median(app);
-  const reference = median(ref);
-  return {
+/** A first-start figure: each app start against the start of a ping-only page in the same round. */
+function startFigure(name: string, app: number[], ref: number[], goal?: { atMost: number; text: string }, detail?: string): BenchResult {
+  return figure({
     name,
-    value,
     unit: 'ms',
-    reference,
-    ratio: value / reference,
-    goal: `≤ ${goal}× a page that only pings, sent with the same opening headers`,
-    pass: value / reference <= goal,
-    detail: `medians of ${app.length} alternating rounds`,
-  };
-}
-
-/** A figure printed beside the goals, judged by none. */
-function forInformation(result: BenchResult, detail?: string): BenchResult {
-  return { ...result, goal: undefined, pass: undefined, detail: detail ? `for information; ${detail}` : 'for information' };
+    rounds: app,
+    reference: ref,
+    goal: goal && { on: 'ratio', atMost: goal.atMost, text: goal.text },
+    detail: detail ?? `medians of ${app.length} alternating rounds`,
+  });
 }
 
 export async function runFirstPageBench(): Promise<BenchResult[]> {
   const service = await startService({ env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${port},localhost:${port}` }) });
-  const reference = await referenceServer(service.port);
-  const refUrl = `http://127.0.0.1:${(reference.address() as { port: number }).port}/`;
   const appUrl = service.url.replace('localhost', '127.0.0.1');
   const headers = await openingHeaders(appUrl);
-  const alike = await referenceServer(service.port, headers);
-  const alikeUrl = `http://127.0.0.1:${(alike.address() as { port: number }).port}/`;
+  // The ping-only page bare, with all of the app page's opening headers, and with each alone.
+  const variants: Array<{ label: string; headers: Record<string, string> }> = [
+    { label: 'none', headers: {} },
+    { label: 'all', headers },
+    ...(Object.keys(headers).length > 1 ? Object.entries(headers).map(([name, value]) => ({ label: `${name}: ${value}`, headers: { [name]: value } })) : []),
+  ];
+  const servers = await Promise.all(variants.map((v) => referenceServer(service.port, v.headers)));
+  const urls = servers.map((server) => `http://127.0.0.1:${(server.address() as { port: number }).port}/`);
   const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
-    await firstStart(browser, appUrl);
-    await firstStart(browser, refUrl);
-    await firstStart(browser, alikeUrl);
+    for (const url of [appUrl, ...urls]) await firstStart(browser, url);
     const app: PageTimes[] = [];
-    const ref: PageTimes[] = [];
-    const refAlike: PageTimes[] = [];
+    const refs: PageTimes[][] = variants.map(() => []);
     for (let i = 0; i < RUNS; i++) {
       app.push(await firstStart(browser, appUrl));
-      ref.push(await firstStart(browser, refUrl));
-      refAlike.push(await firstStart(browser, alikeUrl));
+      for (const [v, url] of urls.entries()) refs[v].push(await firstStart(browser, url));
     }
-    const alikeNote = Object.entries(headers).map(([name, value]) => `${name}: ${value}`).join(', ');
+    const [bare, alike, ...single] = refs;
+    const alikeNote = Object.entries(headers).map(([name, value]) => `${name}: ${value}`).join(', ') || 'none that change how it opens';
     const second = [];
     const secondRef: PageTimes[] = [];
     for (let i = 0; i < WORKER_RUNS; i++) {
       second.push(await secondStart(browser, appUrl));
-      secondRef.push(await firstStart(browser, alikeUrl));
+      secondRef.push(await firstStart(browser, urls[0]));
     }
     const kb = firstPageScriptBytes() / 1024;
-    const networkBytes = Math.max(...second.map((s) => s.appBytesFromNetwork));
+    const networkBytes = second.map((s) => s.appBytesFromNetwork);
     const fetched = [...new Set(second.flatMap((s) => s.fromNetwork.map((u) => new URL(u).pathname)))];
     const updateCheck = Math.max(...second.map((s) => s.updateCheckBytes));
     const drawn = (times: PageTimes[]) => times.map((t) => t.firstDrawn);
     const afterPing = (times: PageTimes[]) => times.map((t) => t.afterPing);
+    const headerCosts = single.map((times, i) =>
+      forInformation(
+        startFigure(`first start: the ping-only page with ${variants[i + 2].label} alone, first page after the ping`, afterPing(times), afterPing(bare)),
+        'what this header alone costs the page that only pings',
+      ),
+    );
     return [
-      { name: 'first page JavaScript (gzip)', value: kb, unit: 'KB', goal: '≤ 120 KB', pass: kb <= 120 },
-      {
-        ...ratioResult('first start: first drawn page', 1.2, drawn(app), drawn(refAlike)),
-        detail: `medians of ${RUNS} alternating rounds; the page that only pings is sent with the app page's ${alikeNote || 'headers (none that change how it opens)'}`,
-      },
-      ratioResult('first start: first page after the ping', 1.3, afterPing(app), afterPing(refAlike)),
-      forInformation(ratioResult('first start: first drawn page, against the page that only pings sent without those headers', 1.2, drawn(app), drawn(ref))),
-      forInformation(ratioResult('first start: first page after the ping, against the page that only pings sent without those headers', 1.3, afterPing(app), afterPing(ref))),
+      figure({ name: 'first page JavaScript (gzip)', unit: 'KB', rounds: [kb], goal: { on: 'value', atMost: 120, text: '≤ 120 KB' } }),
+      startFigure('first start: first drawn page', drawn(app), drawn(bare), { atMost: 1.2, text: '≤ 1.2× a page that only pings' }),
+      startFigure('first start: first page after the ping', afterPing(app), afterPing(bare), { atMost: 1.3, text: '≤ 1.3× a page that only pings' }),
       forInformation(
-        ratioResult('first start: what those headers alone cost the page that only pings, first page after the ping', 1.3, afterPing(refAlike), afterPing(ref)),
-        `first drawn ${(median(drawn(refAlike)) / median(drawn(ref))).toFixed(2)}×`,
+        startFigure('first start: first page after the ping, against the page that only pings sent with the same opening headers', afterPing(app), afterPing(alike)),
+        `${alikeNote}; first drawn ${(median(drawn(app)) / median(drawn(alike))).toFixed(2)}×`,
       ),
-      {
+      forInformation(
+        startFigure('first start: what those headers together cost the page that only pings, first page after the ping', afterPing(alike), afterPing(bare)),
+        `first drawn ${(median(drawn(alike)) / median(drawn(bare))).toFixed(2)}×`,
+      ),
+      ...headerCosts,
+      figure({
         name: 'second start, worker in control: app bytes from the network',
-        value: networkBytes,
         unit: 'B',
-        goal: '0 bytes of the app',
-        pass: networkBytes === 0,
-        detail: `most of ${WORKER_RUNS} starts; fetched: ${fetched.join(' ') || 'nothing'}; the browser's check for a new worker script (sw.js): ${updateCheck} B`,
-      },
-      forInformation(
-        ratioResult('second start: first page after the ping', 1.3, afterPing(second), afterPing(secondRef)),
-        `medians of ${WORKER_RUNS} rounds; first drawn ${median(drawn(second)).toFixed(1)} ms`,
-      ),
+        rounds: networkBytes,
+        goal: { on: 'value', atMost: 0, text: '0 bytes of the app' },
+        detail: `${WORKER_RUNS} starts; fetched: ${fetched.join(' ') || 'nothing'}; the browser's check for a new worker script (sw.js): ${updateCheck} B`,
+      }),
+      forInformation(startFigure('second start: first page after the ping', afterPing(second), afterPing(secondRef), undefined, `${WORKER_RUNS} rounds; first drawn ${median(drawn(second)).toFixed(1)} ms`)),
     ];
   } finally {
     await browser.close();
-    reference.close();
-    alike.close();
+    for (const server of servers) server.close();
     await service.stop();
   }
 }

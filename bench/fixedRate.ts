@@ -3,6 +3,9 @@ import http from 'node:http';
 export interface Poll {
   path: string;
   headers: Record<string, string>;
+  /** GET unless given; a body is sent as JSON. */
+  method?: string;
+  body?: unknown;
 }
 
 export interface FixedRateResult {
@@ -49,7 +52,9 @@ export function runFixedRate(port: number, polls: Poll[], options: FixedRateOpti
       const counted = index >= warmup;
       if (index === warmup) measuredFrom = due;
       const poll = polls[index % polls.length];
-      const request = http.request({ host: '127.0.0.1', port, path: poll.path, headers: poll.headers, agent }, (response) => {
+      const body = poll.body === undefined ? undefined : JSON.stringify(poll.body);
+      const headers = body === undefined ? poll.headers : { ...poll.headers, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
+      const request = http.request({ host: '127.0.0.1', port, path: poll.path, method: poll.method ?? 'GET', headers, agent }, (response) => {
         response.resume();
         response.on('end', () => {
           if (counted) latencies.push(performance.now() - due);
@@ -61,7 +66,7 @@ export function runFixedRate(port: number, polls: Poll[], options: FixedRateOpti
         failed++;
         finish();
       });
-      request.end();
+      request.end(body);
     };
     const timer = setInterval(() => {
       const dueNow = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1);

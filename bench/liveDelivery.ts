@@ -4,7 +4,7 @@ import { chromiumLaunch } from '../e2e/chromium';
 import { command, signedInMember, type SignedInMember } from '../e2e/members';
 import { startService, type RunningService } from '../e2e/service';
 import { withoutChannel } from '../e2e/liveSteps';
-import { printResults, type BenchResult } from './result';
+import { figure, printResults, type BenchResult } from './result';
 import { median, percentile } from './stats';
 
 // A message from one member's send to the other member's screen, in Chromium with two members
@@ -104,30 +104,25 @@ export async function runLiveDeliveryBench(): Promise<BenchResult[]> {
     if (first.status >= 300) throw new Error('the first message was refused: ' + JSON.stringify(first.body));
     const live = (await deliveries(browser, service, writer, reader, true, LIVE_ROUNDS)).sort((a, b) => a - b);
     const poll = (await deliveries(browser, service, writer, reader, false, POLL_ROUNDS)).sort((a, b) => a - b);
+    // Each delivery is a round: the p50 line is their median, beside the worst of them.
     const results: BenchResult[] = [
-      {
+      figure({
         name: 'send to the other screen, p50',
-        value: median(live),
         unit: 'ms',
-        reference: median(poll),
-        ratio: median(live) / median(poll),
-        goal: `≤ ${GOALS.p50} ms (reference: the same without the channel, on the 5 s poll)`,
-        pass: median(live) <= GOALS.p50,
-        detail: `worst ${live.at(-1)!.toFixed(0)} ms, median ${median(live).toFixed(0)} ms; rounds ${round(live)}`,
-      },
-      {
+        rounds: live,
+        reference: poll,
+        goal: { on: 'value', atMost: GOALS.p50, text: `≤ ${GOALS.p50} ms (reference: the same without the channel, on the 5 s poll)` },
+        detail: `rounds ${round(live)}`,
+      }),
+      figure({
         name: 'send to the other screen, p95',
-        value: percentile(live, 0.95),
         unit: 'ms',
-        reference: percentile(poll, 0.95),
-        ratio: percentile(live, 0.95) / percentile(poll, 0.95),
-        goal: `≤ ${GOALS.p95} ms`,
-        pass: percentile(live, 0.95) <= GOALS.p95,
+        rounds: [percentile(live, 0.95)],
+        reference: [percentile(poll, 0.95)],
+        goal: { on: 'value', atMost: GOALS.p95, text: `≤ ${GOALS.p95} ms` },
         detail: `without the channel: worst ${poll.at(-1)!.toFixed(0)} ms, median ${median(poll).toFixed(0)} ms; rounds ${round(poll)}`,
-      },
+      }),
     ];
-    const missed = results.filter((r) => r.pass === false).map((r) => r.name);
-    results.push({ name: missed.length === 0 ? 'all live delivery goals met' : `goals missed: ${missed.join('; ')}`, value: missed.length, unit: 'missed' });
     return results;
   } finally {
     await browser.close();

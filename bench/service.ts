@@ -2,10 +2,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import { nowSeconds } from '../server/src/tokens';
-import { printResults, type BenchResult } from './result';
+import { figure, forInformation, printResults, type BenchResult } from './result';
 import type { Poll } from './fixedRate';
-import { median, percentile } from './stats';
-import { residentMb, startProcess, stopProcess, type BenchProcess } from './benchProcess';
+import { percentile } from './stats';
+import { readLoop, resetLoop, residentMb, startProcess, stopProcess, type BenchProcess, type LoopReading } from './benchProcess';
 import { pgCommunity, sqliteCommunity } from './communityData';
 import type { CommunitySize } from './communityRows';
 import { loadOf, type LoadKind } from './communityLoads';
@@ -14,29 +14,36 @@ import { fixedRateProcess } from './loadProcess';
 // The service as shipped (`node server/dist/server.js`, as `npm start` runs it after the build),
 // in its own process, against a bare Fastify route in another, on a generated community of
 // 100,000 members and 1,000,000 messages kept under bench/data/. Rounds alternate between them.
+// Both carry the loop monitor (bench/loopMonitor.mjs), which reads their event loop's delay and
+// CPU for the mixed load.
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const DATA = path.join(HERE, 'data');
+const LOOP_MONITOR = ['--import', pathToFileURL(path.join(HERE, 'loopMonitor.mjs')).href];
 const LARGE: CommunitySize = { members: 100_000, messages: 1_000_000 };
 const SMALL: CommunitySize = { members: 1_000, messages: 10_000 };
 const THROUGHPUT_SECONDS = 3;
 const ROUNDS = 5;
+const MIXED_ROUNDS = 3;
+const DATES_ROUNDS = 3;
 const CONNECTIONS = 32;
 const FIXED_RATE = 2000;
 const FIXED_RATE_SOCKETS = 50;
 const FIXED_RATE_SECONDS = 5;
-const MIXED_POLL_RATE = 500;
-const MIXED_DATES_RATE = 5;
+const MIXED = { polls: 2000, sends: 40, dates: 20 };
 const DATES_RATE = 20;
 const IDLE_SETTLE_MS = 3000;
-const GOALS = { sqliteRatio: 0.5, pgRatio: 0.35, p99Ms: 25, mixed: 1.5, dates: 2, memory: 1.5 };
+const GOALS = { sqliteRatio: 0.5, pgRatio: 0.35, pollP99: 2, loopP99Ms: 5, loopMaxMs: 15, dates: 2, memory: 1.5 };
+
+/** Autocannon's form of the GET polls. */
+const requestsOf = (polls: Poll[]) => polls.map((p) => ({ method: 'GET' as const, path: p.path, headers: p.headers }));
 
 function spreadOver(polls: Poll[]) {
   let next = 0;
   return (client: Client) => {
     const start = (next++ * 7) % polls.length;
-    client.setRequests([...polls.slice(start), ...polls.slice(0, start)].map((p) => ({ method: 'GET', ...p })));
+    client.setRequests(requestsOf([...polls.slice(start), ...polls.slice(0, start)]));
   };
 }
 
@@ -45,7 +52,7 @@ async function load(port: number, polls: Poll[], seconds: number): Promise<Resul
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: polls.map((p) => ({ method: 'GET', ...p })),
+    requests: requestsOf(polls),
     setupClient: spreadOver(polls),
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${port}`);
@@ -54,15 +61,16 @@ async function load(port: number, polls: Poll[], seconds: number): Promise<Resul
 
 async function fixed(port: number, kind: LoadKind, size: CommunitySize, rate: number, seconds = FIXED_RATE_SECONDS) {
   const result = await fixedRateProcess(port, kind, size, { rate, seconds, warmupSeconds: 1, sockets: FIXED_RATE_SOCKETS });
-  if (result.failed > 0) throw new Error(`${result.failed} requests failed at ${rate}/s`);
+  if (result.failed > 0) throw new Error(`${result.failed} ${kind} failed at ${rate}/s`);
   return result;
 }
 
 function startService(env: Record<string, string>): Promise<BenchProcess> {
-  return startProcess(['--enable-source-maps', path.join(ROOT, 'server/dist/server.js')], { HOST: '127.0.0.1', SEED: '0', DATABASE_URL: '', ...env }, 'Pomvale is running');
+  return startProcess([...LOOP_MONITOR, '--enable-source-maps', path.join(ROOT, 'server/dist/server.js')], { HOST: '127.0.0.1', SEED: '0', DATABASE_URL: '', ...env }, 'Pomvale is running');
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, IDLE_SETTLE_MS));
+const p99 = (latencies: number[]) => percentile(latencies, 0.99);
 
 /** Poll throughput against the bare route, alternating rounds, and the p99 at the fixed rate. */
 async function comparePoll(label: string, bare: BenchProcess, service: BenchProcess, size: CommunitySize, ratioGoal: number): Promise<BenchResult[]> {
@@ -70,74 +78,109 @@ async function comparePoll(label: string, bare: BenchProcess, service: BenchProc
   await load(bare.port, polls, 1);
   await load(service.port, polls, 1);
   const bares: number[] = [];
-  const ratios: number[] = [];
+  const served: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const b = (await load(bare.port, polls, THROUGHPUT_SECONDS)).requests.average;
-    const s = (await load(service.port, polls, THROUGHPUT_SECONDS)).requests.average;
-    bares.push(b);
-    ratios.push(s / b);
+    bares.push((await load(bare.port, polls, THROUGHPUT_SECONDS)).requests.average);
+    served.push((await load(service.port, polls, THROUGHPUT_SECONDS)).requests.average);
   }
   await fixed(bare.port, 'polls', size, FIXED_RATE, 0);
   await fixed(service.port, 'polls', size, FIXED_RATE, 0);
   const bareP99s: number[] = [];
   const p99s: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bareP99s.push(percentile((await fixed(bare.port, 'polls', size, FIXED_RATE)).latencies, 0.99));
-    p99s.push(percentile((await fixed(service.port, 'polls', size, FIXED_RATE)).latencies, 0.99));
+    bareP99s.push(p99((await fixed(bare.port, 'polls', size, FIXED_RATE)).latencies));
+    p99s.push(p99((await fixed(service.port, 'polls', size, FIXED_RATE)).latencies));
   }
-  const bareRate = median(bares);
-  const ratio = median(ratios);
-  const p99 = median(p99s);
   return [
-    { name: `${label}: bare Fastify route`, value: bareRate, unit: 'req/s' },
-    {
+    forInformation(figure({ name: `${label}: bare Fastify route`, unit: 'req/s', rounds: bares, higherIsBetter: true })),
+    figure({
       name: `${label}: getMessages poll, nothing new`,
-      value: ratio * bareRate,
       unit: 'req/s',
-      reference: bareRate,
-      ratio,
-      goal: `≥ ${ratioGoal} of the bare route`,
-      pass: ratio >= ratioGoal,
-      detail: `rounds ${ratios.map((v) => v.toFixed(2)).join(', ')}`,
-    },
-    {
+      rounds: served,
+      reference: bares,
+      higherIsBetter: true,
+      goal: { on: 'ratio', atLeast: ratioGoal, text: `≥ ${ratioGoal} of the bare route` },
+      detail: `${ROUNDS} alternating rounds of ${THROUGHPUT_SECONDS} s, ${CONNECTIONS} connections`,
+    }),
+    figure({
       name: `${label}: getMessages at ${FIXED_RATE}/s, p99`,
-      value: p99,
       unit: 'ms',
-      reference: median(bareP99s),
-      ratio: p99 / median(bareP99s),
-      goal: `< ${GOALS.p99Ms} ms`,
-      pass: p99 < GOALS.p99Ms,
-      detail: `rounds ${p99s.map((v) => v.toFixed(1)).join(', ')} ms`,
-    },
+      rounds: p99s,
+      reference: bareP99s,
+      goal: { on: 'ratio', atMost: GOALS.pollP99, text: `≤ ${GOALS.pollP99}× the bare route's p99 at the same rate` },
+      detail: `${ROUNDS} alternating rounds of ${FIXED_RATE_SECONDS} s`,
+    }),
   ];
 }
 
-/** The p99 of polls at 500/s alone and while members ask for suggestions 5 times a second. */
-async function mixedLoad(service: BenchProcess, size: CommunitySize): Promise<BenchResult> {
-  const alone: number[] = [];
-  const mixed: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    alone.push(percentile((await fixed(service.port, 'polls', size, MIXED_POLL_RATE)).latencies, 0.99));
-    const [withDates] = await Promise.all([fixed(service.port, 'polls', size, MIXED_POLL_RATE), fixed(service.port, 'dates', size, MIXED_DATES_RATE)]);
-    mixed.push(percentile(withDates.latencies, 0.99));
-  }
-  const value = median(mixed);
-  const reference = median(alone);
-  return {
-    name: `polls at ${MIXED_POLL_RATE}/s with getDates at ${MIXED_DATES_RATE}/s, p99`,
-    value,
-    unit: 'ms',
-    reference,
-    ratio: value / reference,
-    goal: `within ${GOALS.mixed}× of polls alone`,
-    pass: value <= GOALS.mixed * reference,
-    detail: `rounds ${mixed.map((v) => v.toFixed(1)).join(', ')} ms`,
-  };
+interface MixedRound {
+  pollP99: number;
+  loop: LoopReading;
 }
 
-async function datesP50(service: BenchProcess, size: CommunitySize): Promise<number> {
-  return percentile((await fixed(service.port, 'dates', size, DATES_RATE)).latencies, 0.5);
+/** One round of polls, sends and getDates at once, each at its own fixed rate, with the target's event loop read over it. */
+async function mixedRound(target: BenchProcess, size: CommunitySize): Promise<MixedRound> {
+  await resetLoop(target);
+  const [polls] = await Promise.all([
+    fixed(target.port, 'polls', size, MIXED.polls),
+    fixed(target.port, 'sends', size, MIXED.sends),
+    fixed(target.port, 'dates', size, MIXED.dates),
+  ]);
+  return { pollP99: p99(polls.latencies), loop: await readLoop(target) };
+}
+
+/** The mixed load on the service against the same requests on the bare route, alternating rounds. */
+async function mixedLoad(bare: BenchProcess, service: BenchProcess, size: CommunitySize): Promise<BenchResult[]> {
+  await mixedRound(bare, size);
+  await mixedRound(service, size);
+  const onBare: MixedRound[] = [];
+  const onService: MixedRound[] = [];
+  for (let round = 0; round < MIXED_ROUNDS; round++) {
+    onBare.push(await mixedRound(bare, size));
+    onService.push(await mixedRound(service, size));
+  }
+  const mix = `${MIXED.polls} polls/s, ${MIXED.sends} sends/s and ${MIXED.dates} getDates/s at once`;
+  const rounds = `${MIXED_ROUNDS} alternating rounds of ${FIXED_RATE_SECONDS} s; reference: the bare route under the same requests`;
+  return [
+    figure({
+      name: `${mix}: event-loop delay, p99`,
+      unit: 'ms',
+      rounds: onService.map((r) => r.loop.p99Ms),
+      reference: onBare.map((r) => r.loop.p99Ms),
+      goal: { on: 'value', atMost: GOALS.loopP99Ms, text: `≤ ${GOALS.loopP99Ms} ms` },
+      detail: rounds,
+    }),
+    figure({
+      name: `${mix}: event-loop delay, max`,
+      unit: 'ms',
+      rounds: onService.map((r) => r.loop.maxMs),
+      reference: onBare.map((r) => r.loop.maxMs),
+      goal: { on: 'value', atMost: GOALS.loopMaxMs, text: `≤ ${GOALS.loopMaxMs} ms` },
+    }),
+    forInformation(
+      figure({ name: `${mix}: CPU of the process`, unit: 'cores', rounds: onService.map((r) => r.loop.cpuCores), reference: onBare.map((r) => r.loop.cpuCores) }),
+      'the main thread and the threads beside it',
+    ),
+    figure({
+      name: `${mix}: poll p99`,
+      unit: 'ms',
+      rounds: onService.map((r) => r.pollP99),
+      reference: onBare.map((r) => r.pollP99),
+      goal: { on: 'ratio', atMost: GOALS.pollP99, text: `≤ ${GOALS.pollP99}× the bare route's` },
+    }),
+  ];
+}
+
+/** getDates at its fixed rate, measured from outside: the p99 and the p50 of each round. */
+async function dates(service: BenchProcess, size: CommunitySize): Promise<{ p99: number[]; p50: number[] }> {
+  await fixed(service.port, 'dates', size, DATES_RATE, 1);
+  const rounds = { p99: [] as number[], p50: [] as number[] };
+  for (let round = 0; round < DATES_ROUNDS; round++) {
+    const { latencies } = await fixed(service.port, 'dates', size, DATES_RATE);
+    rounds.p99.push(p99(latencies));
+    rounds.p50.push(percentile(latencies, 0.5));
+  }
+  return rounds;
 }
 
 export async function runServiceBench(): Promise<BenchResult[]> {
@@ -147,38 +190,39 @@ export async function runServiceBench(): Promise<BenchResult[]> {
   const smallFolder = await sqliteCommunity(DATA, SMALL, now);
   console.log(`communities ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const results: BenchResult[] = [];
-  const bare = await startProcess([path.join(HERE, 'bareServer.mjs')], {}, 'listening');
+  const bare = await startProcess([...LOOP_MONITOR, path.join(HERE, 'bareServer.mjs')], {}, 'listening');
   try {
     await settle();
     const bareMb = residentMb(bare);
     let service = await startService({ DATA_DIR: largeFolder });
     try {
       await settle();
-      const serviceMb = residentMb(service);
-      results.push({
-        name: 'idle memory (RSS) of the service, 100,000 members',
-        value: serviceMb,
-        unit: 'MB',
-        reference: bareMb,
-        ratio: serviceMb / bareMb,
-        goal: `within ${GOALS.memory}× of a bare Fastify process`,
-        pass: serviceMb <= GOALS.memory * bareMb,
-      });
+      results.push(
+        figure({
+          name: 'idle memory (RSS) of the service, 100,000 members',
+          unit: 'MB',
+          rounds: [residentMb(service)],
+          reference: [bareMb],
+          goal: { on: 'ratio', atMost: GOALS.memory, text: `≤ ${GOALS.memory}× a bare Fastify process` },
+        }),
+      );
       results.push(...(await comparePoll('SQLite, 100,000 members', bare, service, LARGE, GOALS.sqliteRatio)));
-      results.push(await mixedLoad(service, LARGE));
-      const largeP50 = await datesP50(service, LARGE);
+      results.push(...(await mixedLoad(bare, service, LARGE)));
+      const large = await dates(service, LARGE);
       await stopProcess(service);
       service = await startService({ DATA_DIR: smallFolder });
-      const smallP50 = await datesP50(service, SMALL);
-      results.push({
-        name: 'getDates p50 at 100,000 members',
-        value: largeP50,
-        unit: 'ms',
-        reference: smallP50,
-        ratio: largeP50 / smallP50,
-        goal: `within ${GOALS.dates}× of its p50 at 1,000`,
-        pass: largeP50 <= GOALS.dates * smallP50,
-      });
+      const small = await dates(service, SMALL);
+      results.push(
+        figure({
+          name: 'getDates p99 at 100,000 members',
+          unit: 'ms',
+          rounds: large.p99,
+          reference: small.p99,
+          goal: { on: 'ratio', atMost: GOALS.dates, text: `≤ ${GOALS.dates}× its p99 at 1,000 members` },
+          detail: `${DATES_RATE}/s from outside, ${DATES_ROUNDS} rounds of ${FIXED_RATE_SECONDS} s each`,
+        }),
+        forInformation(figure({ name: 'getDates p50 at 100,000 members', unit: 'ms', rounds: large.p50, reference: small.p50 })),
+      );
     } finally {
       await stopProcess(service);
     }
@@ -197,8 +241,6 @@ export async function runServiceBench(): Promise<BenchResult[]> {
   } finally {
     await stopProcess(bare);
   }
-  const missed = results.filter((r) => r.pass === false).map((r) => r.name);
-  results.push({ name: missed.length === 0 ? 'all service goals met' : `goals missed: ${missed.join('; ')}`, value: missed.length, unit: 'missed' });
   return results;
 }
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumLaunch } from '../e2e/chromium';
 import { openScriptPage } from '../e2e/scriptPage';
-import type { BenchResult } from './result';
+import { figure, type BenchResult } from './result';
 
 // The level chart of a 60-second voice clip inside headless Chromium, against decoding the
 // same clip alone: the chart's own work is what lies above the reference.
@@ -44,24 +44,22 @@ import { AudioPlayer } from './app/src/lib/AudioPlayer';
 import { base64ToBytes } from './app/src/lib/bytes';
 const audio = webAudio();
 setPlatform({ ...memoryPlatform(), audio });
-const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 async function time(rounds, run) {
   await run();
   const times = [];
   for (let i = 0; i < rounds; i++) { const t = performance.now(); await run(); times.push(performance.now() - t); }
-  return { median: median(times), times };
+  return { times };
 }
 window.runVoiceBench = async ({ clip, rounds }) => {
   const chart = await new AudioPlayer(clip).getChart();
   const decodeOnly = await time(rounds, () => audio.decode(base64ToBytes(clip.slice(clip.indexOf(',') + 1))));
   const charted = await time(rounds, () => new AudioPlayer(clip).getChart());
-  return { decode: decodeOnly.median, chart: charted.median, chartTimes: charted.times, levels: chart ? chart.length : 0, top: chart ? Math.max(...chart) : 0 };
+  return { decodeTimes: decodeOnly.times, chartTimes: charted.times, levels: chart ? chart.length : 0, top: chart ? Math.max(...chart) : 0 };
 };
 `;
 
 interface PageFigures {
-  decode: number;
-  chart: number;
+  decodeTimes: number[];
   chartTimes: number[];
   levels: number;
   top: number;
@@ -78,16 +76,14 @@ export async function runVoiceChartBench(): Promise<BenchResult[]> {
     );
     if (figures.levels !== 22 || figures.top <= 0) throw new Error(`The chart of the bench clip is wrong: ${figures.levels} levels, top ${figures.top}`);
     return [
-      {
+      figure({
         name: `${SECONDS} s voice clip, level chart (Base64, decoding and levels) vs decoding alone`,
-        value: figures.chart,
         unit: 'ms',
-        reference: figures.decode,
-        ratio: figures.chart / figures.decode,
-        goal: `< ${GOAL_MS} ms`,
-        pass: figures.chart < GOAL_MS,
-        detail: `in Chromium; rounds ${figures.chartTimes.map((t) => t.toFixed(1)).join(', ')}`,
-      },
+        rounds: figures.chartTimes,
+        reference: figures.decodeTimes,
+        goal: { on: 'value', atMost: GOAL_MS, text: `< ${GOAL_MS} ms` },
+        detail: 'in Chromium',
+      }),
     ];
   } finally {
     await browser.close();

@@ -41,11 +41,15 @@ async function conversationOf(page: Page, service: RunningService, count: number
 
 /** Scrolls to the top again and again, as a member would, until the first message is drawn. */
 async function scrollToFirst(page: Page, content: Locator): Promise<void> {
+  // Each scroll to the top draws 30 rows more: a few hundred take a few dozen scrolls.
   await expect
-    .poll(async () => {
-      await content.evaluate((element) => element.scrollBy(0, -element.scrollTop));
-      return bubbleText(page, text(1)).count();
-    })
+    .poll(
+      async () => {
+        await content.evaluate((element) => element.scrollBy(0, -element.scrollTop));
+        return bubbleText(page, text(1)).count();
+      },
+      { intervals: [50], timeout: 60_000 },
+    )
     .toBe(1);
   await content.evaluate((element) => (element.scrollTop = 0));
   await expect(bubbleText(page, text(1))).toBeInViewport();

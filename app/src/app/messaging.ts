@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { Message } from '../lib/Message';
 import type { Conversation } from '../lib/Conversation';
 import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
@@ -50,6 +51,21 @@ export async function getMessages(this: App): Promise<void> {
   }
 }
 
+/**
+ * The highest id held (0 for none) and the lowest above 0, read from the plain records: through
+ * the screens' proxy each of thousands of rows would be wrapped only to read its id.
+ */
+function idRange(rows: Message[]): { highest: number; lowest: number } {
+  let highest = 0;
+  let lowest = Infinity;
+  for (const row of toRaw(rows)) {
+    const id = Number(row.id) || 0;
+    if (id > highest) highest = id;
+    if (id > 0 && id < lowest) lowest = id;
+  }
+  return { highest, lowest };
+}
+
 /** An answer shorter than the service's page, or empty, reaches back to the first message. */
 function holdsTheFirst(app: App, answered: number): boolean {
   return answered === 0 || answered < app.live.features.messages_per_answer;
@@ -67,7 +83,7 @@ export function canFetchEarlier(this: App): boolean {
 export async function getEarlierMessages(this: App): Promise<void> {
   if (!this.api.user.session || !this.canFetchEarlier()) return;
   const target = this.messages.target;
-  const lowest = Math.min(...this.messages.rows.map((row) => Number(row.id)).filter((id) => id > 0));
+  const lowest = idRange(this.messages.rows).lowest;
   if (!Number.isFinite(lowest)) return;
   this.messages.earlier = 'asking';
   // Opening a conversation (another, or this one anew) sets `earlier` back: the page is then not its.
@@ -102,12 +118,10 @@ export function receiveMessages(this: App, list: Array<Record<string, unknown>>)
   const offset = this.messages.offset;
   // Own messages still shown as on their way give way to the stored ones.
   this.live.outbox.settle(Number(this.api.user.id), list.filter((obj) => typeof obj === 'object' && obj !== null && Number(obj.id) > offset));
-  for (const record of this.decodeMessages(list, DECODED_ON_ARRIVAL)) {
-    if (Number(record.id) > offset) this.messages.rows.push(record);
-  }
-  if (this.messages.rows.length > 0) {
-    this.messages.offset = Math.max(0, ...this.messages.rows.map((row) => Number(row.id) || 0));
-  }
+  const fresh = this.decodeMessages(list, DECODED_ON_ARRIVAL).filter((record) => Number(record.id) > offset);
+  // One change of the list for the whole answer, not one for each of its hundreds of records.
+  if (fresh.length > 0) this.messages.rows.push(...fresh);
+  if (this.messages.rows.length > 0) this.messages.offset = idRange(this.messages.rows).highest;
   platform.timers.setTimeout(() => {
     if (wasEmpty || distance < FOLLOW_PX) platform.screen.scrollToBottom(CONTENT_ID);
   }, 1);

@@ -7,7 +7,7 @@ export const HOLD_MS = 1500;
  * The newest records of an answer decoded on arrival; older ones wait until their rows are drawn,
  * so that a conversation's first answer of hundreds shows its newest without decoding them all.
  */
-export const DECODED_ON_ARRIVAL = 40;
+export const DECODED_ON_ARRIVAL = 20;
 
 /** The open conversation's messages, the composer, and hold-to-select. */
 export class MessagesState {

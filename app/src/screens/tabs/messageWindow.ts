@@ -7,8 +7,8 @@ export interface IdHolder {
   id: unknown;
 }
 
-/** Rows drawn when a conversation opens: more than a tall phone shows. */
-export const FIRST_DRAWN = 30;
+/** Rows drawn when a conversation opens: more than a tall phone shows (20 of the lowest, one line each, are 1,300 px). */
+export const FIRST_DRAWN = 20;
 /** Rows each widening draws above the first one drawn. */
 export const WIDEN_BY = 30;
 

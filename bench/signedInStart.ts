@@ -1,0 +1,177 @@
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumLaunch } from '../e2e/chromium';
+import { command, signedInMember, type SignedInMember } from '../e2e/members';
+import { startService, type RunningService } from '../e2e/service';
+import { figure, type BenchResult } from './result';
+import { readPageTimes, watchPageTimes } from './pageTimes';
+
+// A returning member's start: the session is stored, the app goes straight to the dating list of
+// 50 members without photos (each card shows a portrait drawn from role and gender). Timed in the
+// page from the navigation: the first card drawn, and the list complete (every card with its
+// picture); against the language page of a first start, measured in the same rounds. The main
+// thread's work until the list is complete is read from a trace, in rounds of its own.
+
+const MEMBERS = 50;
+const ROUNDS = 9;
+const TRACED_ROUNDS = 5;
+const GOALS = { firstCards: 2, complete: 3, mainThreadMs: 200 };
+const MARK = 'pomvale-signed-in-start ';
+
+/** Role and gender of every member: each pair that has a portrait, in turn. */
+function portraitKinds(): Array<{ myself: number; gender_myself: number }> {
+  const kinds = [];
+  for (let myself = 0; myself < 3; myself++) {
+    for (let gender = 0; gender < 8; gender++) if (!(myself === 0 && (gender === 4 || gender === 5))) kinds.push({ myself, gender_myself: gender });
+  }
+  return kinds;
+}
+
+async function community(service: RunningService): Promise<SignedInMember> {
+  const kinds = portraitKinds();
+  const reader = await signedInMember(service);
+  for (let from = 0; from < MEMBERS; from += 10) {
+    await Promise.all(
+      Array.from({ length: Math.min(10, MEMBERS - from) }, async (_, i) => {
+        const member = await signedInMember(service);
+        const changed = await command(service, 'setProfile', 'PUT', kinds[(from + i) % kinds.length], member.hwid, member.session);
+        if (changed.status >= 300) throw new Error(`setProfile answered ${changed.status}`);
+      }),
+    );
+  }
+  return reader;
+}
+
+interface Start {
+  firstCards: number;
+  complete: number;
+}
+
+/** Reports, from before the page's own scripts, when the first card and when every card with its picture is in a drawn frame. */
+function watchScript(cards: number): string {
+  return `(() => {
+    const times = {};
+    const pictured = (card) => {
+      const photo = card.querySelector('[data-part="card-photo"]');
+      return photo && /blob:|uploads/.test(photo.style.backgroundImage);
+    };
+    const observer = new MutationObserver(() => {
+      const shown = document.querySelectorAll('.card:not(.card-own)');
+      if (times.firstCards === undefined && shown.length > 0) {
+        times.firstCards = -1;
+        requestAnimationFrame((frame) => (times.firstCards = frame));
+      }
+      if (shown.length < ${cards} || ![...shown].every(pictured)) return;
+      observer.disconnect();
+      requestAnimationFrame((frame) => {
+        times.complete = frame;
+        console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  })();`;
+}
+
+/** One signed-in start in a fresh profile; with `trace`, the milliseconds of tasks on the page's main thread until the list is complete. */
+async function signedInStart(browser: Browser, service: RunningService, reader: SignedInMember, trace: boolean): Promise<Start & { mainThreadMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        // The location question stays unanswered: the list is drawn behind it.
+      },
+      { app_lang: 'en_US', app_session: reader.session, device_hwid: reader.hwid },
+    );
+    const page = await context.newPage();
+    await page.addInitScript(watchScript(MEMBERS));
+    const reported = new Promise<Start>((resolve) => {
+      page.on('console', (message) => {
+        if (message.text().startsWith(MARK)) resolve(JSON.parse(message.text().slice(MARK.length)) as Start);
+      });
+    });
+    if (trace) await browser.startTracing(undefined, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
+    await page.goto(service.url.replace('localhost', '127.0.0.1'), { waitUntil: 'commit' });
+    const times = await reported;
+    const mainThreadMs = trace ? mainThreadWork(await browser.stopTracing()) : 0;
+    return { ...times, mainThreadMs };
+  } finally {
+    await context.close();
+  }
+}
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The milliseconds of top-level tasks on renderers' main threads in a trace. */
+export function mainThreadWork(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let micros = 0;
+  for (const e of events) if (e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) micros += e.dur ?? 0;
+  return micros / 1000;
+}
+
+/** A first start in a fresh profile: the frame that shows the language page. */
+async function languagePage(browser: Browser, service: RunningService): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await watchPageTimes(page);
+    await page.goto(service.url.replace('localhost', '127.0.0.1'), { waitUntil: 'commit' });
+    return (await readPageTimes(page)).afterPing;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runSignedInStartBench(): Promise<BenchResult[]> {
+  const service = await startService({ env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${port},localhost:${port}` }) });
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const reader = await community(service);
+    await signedInStart(browser, service, reader, false);
+    await languagePage(browser, service);
+    const starts: Start[] = [];
+    const language: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      starts.push(await signedInStart(browser, service, reader, false));
+      language.push(await languagePage(browser, service));
+    }
+    const work: number[] = [];
+    for (let round = 0; round < TRACED_ROUNDS; round++) work.push((await signedInStart(browser, service, reader, true)).mainThreadMs);
+    const cards = `${MEMBERS} members without photos, each card a portrait`;
+    return [
+      figure({
+        name: 'signed-in start: first dating cards drawn',
+        unit: 'ms',
+        rounds: starts.map((s) => s.firstCards),
+        reference: language,
+        goal: { on: 'ratio', atMost: GOALS.firstCards, text: `≤ ${GOALS.firstCards}× the language page of a first start` },
+        detail: `${ROUNDS} alternating rounds, fresh profiles; ${cards}`,
+      }),
+      figure({
+        name: 'signed-in start: the list complete, every card with its picture',
+        unit: 'ms',
+        rounds: starts.map((s) => s.complete),
+        reference: language,
+        goal: { on: 'ratio', atMost: GOALS.complete, text: `≤ ${GOALS.complete}× the language page of a first start` },
+      }),
+      figure({
+        name: 'signed-in start: main-thread work until the list is complete',
+        unit: 'ms',
+        rounds: work,
+        goal: { on: 'value', atMost: GOALS.mainThreadMs, text: `≤ ${GOALS.mainThreadMs} ms` },
+        detail: `tasks of the page's renderer main thread, from a trace; ${TRACED_ROUNDS} rounds of their own`,
+      }),
+    ];
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
