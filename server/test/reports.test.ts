@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './helpers';
 import { addMember, Browser, command, passwordLogin, type TestMember } from './accountFixtures';
 import { expectRefusal } from './refusal';
+import { dataUrl, png } from './pictures';
 import { encodeBody } from '../../app/src/lib/messageKeys';
 import { grantModerator } from '../src/db/moderation';
 import { runModerateCommand } from '../src/safety/moderateCommand';
@@ -116,6 +117,26 @@ describe('moderation', () => {
     return { ann, bob, report, browser: await moderatorBrowser(app) };
   }
 
+  it('shows a suspended member’s photos to moderators only, through the page’s own address', async () => {
+    const app = await buildTestApp();
+    const { bob, report, browser } = await reported(app);
+    const upload = await call(app, bob, 'POST', 'Gallery', [{ image: dataUrl(png(20, 20)), title: '', access: 'public' }]);
+    const [photo] = upload.json().photos as { path: string; gallery_id: number }[];
+    // Another member's report of him stays open after the suspension.
+    const cid = await signedIn(app, 'Cid');
+    expect((await call(app, cid, 'POST', 'Report', { id: bob.id, reason: 4, block: false })).statusCode).toBe(201);
+    await browser.post('/account/moderation/suspend', { report: String(report) });
+
+    const src = `/account/moderation/photo/${photo.gallery_id}/${photo.path}`;
+    expect((await browser.request('GET', '/account/moderation')).body).toContain(src);
+    expect((await browser.request('GET', src)).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/uploads/gallery/user/${photo.gallery_id}/${photo.path}` })).statusCode).toBe(404);
+    const member = new Browser(app);
+    await member.signIn('Cid', 'secret of Cid');
+    expect((await member.request('GET', src)).statusCode).toBe(403);
+    expect((await new Browser(app).request('GET', src)).headers.location).toBe('/account');
+  });
+
   it('suspends: every session ends, sign-in is refused with words, the member is hidden; lifting restores it', async () => {
     const app = await buildTestApp();
     const { ann, bob, report, browser } = await reported(app);
@@ -182,6 +203,8 @@ describe('moderation', () => {
     const page = await member.request('GET', '/account/moderation');
     expect(page.statusCode).toBe(403);
     expect(page.body).toContain('only for moderators');
+    expect((await member.request('GET', `/account/moderation/report/${report}`)).statusCode).toBe(403);
+    expect((await new Browser(app).request('GET', `/account/moderation/report/${report}`)).headers.location).toBe('/account');
     for (const [url, form] of addresses) {
       expect((await member.post(url, form)).statusCode, url).toBe(403);
       expect((await new Browser(app).request('POST', url, form)).headers.location, `${url} signed out`).toBe('/account');
