@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, presetStorage, test } from './fixtures';
 import { pagesSeen, recordPages } from './appPages';
-import { endSession, outboxCode, registerMember, signedInPage, type Member } from './members';
+import { command, endSession, outboxCode, registerMember, signedInPage, type Member } from './members';
 import { shoot } from './screenshots';
 import type { RunningService } from './service';
 
@@ -115,6 +115,30 @@ test('a wrong password is refused with the service’s words, and the captcha mu
   await dialog.accept();
   await expect(login.locator('altcha-widget input[name="altcha"]')).toHaveValue('');
   await expect(login.locator('#login-password')).toHaveValue('not the password');
+});
+
+test('an address looked up too often: the wizard shows the service’s words and keeps the address typed', async ({ page, service }) => {
+  const email = `watched${Date.now() % 100000}@example.org`;
+  // Someone else has asked about this address as often as an hour allows.
+  for (let i = 0; i < 5; i++) expect((await command(service, 'checkUser', 'POST', { email }, 'e2e2'.repeat(8))).status).toBe(404);
+  await presetStorage(page, { app_lang: 'en_US' });
+  await page.goto(service.url);
+  await page.locator('#auth-name').fill(`Newcomer${Date.now() % 100000}`);
+  await continueButton(page).click();
+  const wizard = page.locator('[data-page="register"]');
+  await expect(wizard).toHaveAttribute('data-step', '0');
+  await wizard.locator('#register-email').fill(email);
+  // The refusal comes back at once: the alert is taken as it opens, so the click can finish.
+  const shown = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }),
+  );
+  await continueButton(page).click();
+  expect(await shown).toMatch(/^Too many look-ups of this e-mail address. Please try again in \d+ minutes.$/);
+  await expect(wizard).toHaveAttribute('data-step', '0');
+  await expect(wizard.locator('#register-email')).toHaveValue(email);
 });
 
 test('a session ended on the service leads to the sign-in page at the next start', async ({ page, service }) => {

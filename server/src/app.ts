@@ -10,7 +10,7 @@ import databasePlugin from './plugins/database';
 import storagePlugin from './plugins/storage';
 import mailPlugin from './plugins/mail';
 import captchaPlugin from './plugins/captcha';
-import attemptLimitsPlugin from './plugins/attemptLimits';
+import limitsPlugin from './plugins/limits';
 import activityPlugin from './plugins/activity';
 import suggestionsPlugin from './plugins/suggestions';
 import commandRegistryPlugin from './plugins/commandRegistry';
@@ -110,7 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(storagePlugin);
   await app.register(mailPlugin);
   await app.register(captchaPlugin);
-  await app.register(attemptLimitsPlugin);
+  await app.register(limitsPlugin);
   await app.register(activityPlugin);
   await app.register(suggestionsPlugin);
   await app.register(commandRegistryPlugin);

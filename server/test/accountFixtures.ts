@@ -34,6 +34,19 @@ export async function addMember(app: FastifyInstance, name = 'Anna', email = `${
   return { id, name, email, password };
 }
 
+/**
+ * A member whose password hash takes a cheap scrypt (each hash names its own parameters), so that
+ * a hundred wrong guesses take a moment rather than a minute.
+ */
+export async function addQuickMember(app: FastifyInstance, name = 'Anna'): Promise<TestMember> {
+  const created = await addMember(app, name);
+  const salt = randomBytes(16);
+  const key = scryptSync(created.password.normalize('NFC'), salt, 32, { N: 1024, r: 8, p: 1 });
+  const hash = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  await app.db.updateTable('members').set({ password_hash: hash }).where('id', '=', created.id).execute();
+  return created;
+}
+
 export function command(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',

@@ -27,18 +27,21 @@ describe('limits under concurrent requests', () => {
 
     const headers = commandHeaders('', PHONE);
     const confirm = (otp: string) => sendOverSocket(address, 'POST', 'doConfirm', headers, { application_id: applicationId, application_otp: otp });
-    // Fifteen wrong codes at once, the right one last.
+    // Fifteen wrong codes at once: five are compared, in whatever order the service takes them
+    // (the fifth answer, and every one past it, says the codes are used up).
     await warmConnections(address, 16);
-    const answers = await Promise.all([...Array.from({ length: 15 }, () => confirm(wrong)), confirm(code)]);
-
-    const right = answers[answers.length - 1];
-    expect(right.status).toBe(403);
-    expect(right.body.text).toMatch(/Too many wrong codes/);
+    const answers = await Promise.all(Array.from({ length: 15 }, () => confirm(wrong)));
     expect(answers.every((a) => a.status === 403 && typeof a.body.text === 'string')).toBe(true);
+    expect(answers.filter((a) => /(try|tries) left/.test(String(a.body.text)))).toHaveLength(4);
+
+    // The right code, sent at once with more wrong ones, is not a sixth try.
+    const after = await Promise.all([confirm(code), ...Array.from({ length: 5 }, () => confirm(wrong))]);
+    for (const a of after) {
+      expect(a.status).toBe(403);
+      expect(a.body.text).toMatch(/Too many wrong codes/);
+    }
     expect(await countRows(app, 'members')).toBe(0);
     expect(await countRows(app, 'sessions')).toBe(0);
-    // Afterwards too, the right code is refused.
-    expect((await confirm(code)).status).toBe(403);
   });
 
   it(`keeps a gallery at ${MAX_PHOTOS_PER_MEMBER} photos when eight uploads of ten arrive at once`, async () => {
@@ -60,5 +63,20 @@ describe('limits under concurrent requests', () => {
     // No file is left behind by a refused upload.
     const folder = path.join(app.config.dataDir, 'files', 'gallery', String(ann.id));
     expect(fs.readdirSync(folder).sort()).toEqual(stored.map((p) => p.path).sort());
+  });
+
+  it('takes at most 10 reports a day from one member when 14 arrive at once', async () => {
+    const app = await buildTestApp();
+    const ann = await createMemberWithSession(app, { name: 'Ann' });
+    const others = [];
+    for (let i = 0; i < 14; i++) others.push(await createMemberWithSession(app, { name: `Other${i}` }));
+    const address = await listenLocally(app);
+
+    await warmConnections(address, 14);
+    const answers = await Promise.all(others.map((o) => sendOverSocket(address, 'POST', 'Report', ann.headers, { id: o.id, reason: 3, block: false })));
+
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429 && /10 reports a day/.test(String(a.body.text)))).toHaveLength(4);
+    expect(await app.db.selectFrom('reports').selectAll().execute()).toHaveLength(10);
   });
 });

@@ -72,6 +72,17 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
   return app;
 }
 
+/**
+ * Another instance of the service on the PostgreSQL database of `first`, as a second process
+ * behind a load balancer would be: the same settings, nothing reset. Closed after the test.
+ */
+export async function buildInstanceBeside(first: FastifyInstance): Promise<FastifyInstance> {
+  const app = await buildApp({ config: first.config });
+  await app.ready();
+  open.push(app);
+  return app;
+}
+
 /** Headers of a command as the phone app sends them. */
 export function commandHeaders(session = '', hwid = '0123456789abcdef0123456789abcdef'): Record<string, string> {
   return {

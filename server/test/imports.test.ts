@@ -11,7 +11,7 @@ const SOURCE = path.resolve(__dirname, '../src');
 const LAYERS: [string, string[]][] = [
   ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'requestHeaders.ts', 'logging']],
   ['database', ['db']],
-  ['domain', ['accounts', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety', 'live']],
+  ['domain', ['accounts', 'limits', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety', 'live']],
   ['web', ['commands', 'pages', 'routes']],
   ['plugins', ['plugins']],
   ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts', 'moderateCli.ts']],

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Migrator } from 'kysely';
 import { buildTestApp, resetPostgres } from './helpers';
-import { createMemberWithSession, type TestMember } from './fixtures';
+import { createMemberWithSession, sessionFor, type TestMember } from './fixtures';
 import { addMember, Browser } from './accountFixtures';
 import { expectRefusal } from './refusal';
 import { listenLocally, sendOverSocket, warmConnections } from './listening';
@@ -80,6 +80,10 @@ const storedBytes = async (app: FastifyInstance, who: TestMember) =>
   Number((await app.db.selectFrom('members').select('stored_bytes').where('id', '=', who.id).executeTakeFirstOrThrow()).stored_bytes);
 
 describe('the moderation queue', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('puts underage first and threats next, however many reports come after, and pages through every one', async () => {
     const app = await buildTestApp();
     const [genuine, child, witness, threatened] = await members(app, 'G', 4);
@@ -104,6 +108,7 @@ describe('the moderation queue', () => {
   });
 
   it('joins one reporter’s reports of one member into the open one, counts each toward the day, and starts anew once it is closed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const app = await buildTestApp();
     const [ann, bob] = await members(app, 'M', 2);
     const m = [await send(app, bob, ann, 'first'), await send(app, bob, ann, 'second'), await send(app, bob, ann, 'third')];
@@ -125,11 +130,11 @@ describe('the moderation queue', () => {
     // A joined report is still a report made today.
     for (let i = 3; i < 10; i++) await report(app, ann, bob, SPAM);
     expectRefusal(await call(app, ann, 'POST', 'Report', { id: bob.id, reason: SPAM }), 429, { text: 'reports a day' });
-    await app.db.updateTable('reports').set({ created: nowSeconds() - 86401 }).execute();
-    await app.db.updateTable('report_additions').set({ created: nowSeconds() - 86401 }).execute();
 
     await browser.post('/account/moderation/dismiss', { report: String(id) });
-    const fresh = await report(app, ann, bob, SPAM);
+    // A day later, on a session that outlives it.
+    vi.setSystemTime(Date.now() + 86401 * 1000);
+    const fresh = await report(app, { ...ann, ...(await sessionFor(app, ann.id)) }, bob, SPAM);
     expect(fresh).not.toBe(id);
     expect(await app.db.selectFrom('report_messages').selectAll().execute()).toEqual([]);
   });

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './helpers';
 import { addMember, Browser, command, passwordLogin, type TestMember } from './accountFixtures';
 import { expectRefusal } from './refusal';
 import { dataUrl, png } from './pictures';
+import { createMemberWithSession } from './fixtures';
 import { encodeBody } from '../../app/src/lib/messageKeys';
 import { grantModerator } from '../src/db/moderation';
 import { runModerateCommand } from '../src/safety/moderateCommand';
@@ -40,6 +41,10 @@ async function moderatorBrowser(app: FastifyInstance, name = 'Mod'): Promise<Bro
 }
 
 describe('reports', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('keeps the attached messages as sent and shows a moderator those the scheme lets the service read', async () => {
     const app = await buildTestApp();
     const [ann, bob] = [await signedIn(app, 'Ann'), await signedIn(app, 'Bob')];
@@ -96,16 +101,18 @@ describe('reports', () => {
   });
 
   it('blocks unless the reporter unticks it, and takes at most 10 reports a day from one member', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const app = await buildTestApp();
     const ann = await signedIn(app, 'Ann');
+    // The reported need not sign in: made straight into the table, they cost no password hash.
     const others = [];
-    for (let i = 0; i < 11; i++) others.push(await signedIn(app, `M${i}`));
+    for (let i = 0; i < 11; i++) others.push(await createMemberWithSession(app, { name: `M${i}` }));
     const unticked = await call(app, ann, 'POST', 'Report', { id: others[0].id, reason: 3, block: false });
     expect(unticked.json().blocked).toEqual([]);
     for (const o of others.slice(1, 10)) expect((await call(app, ann, 'POST', 'Report', { id: o.id, reason: 3 })).statusCode).toBe(201);
-    expectRefusal(await call(app, ann, 'POST', 'Report', { id: others[10].id, reason: 3 }), 429, { text: '10 reports a day' });
+    expectRefusal(await call(app, ann, 'POST', 'Report', { id: others[10].id, reason: 3 }), 429, { text: /10 reports a day. Please try again in 24 hours/ });
     // A day later the count starts again.
-    await app.db.updateTable('reports').set({ created: nowSeconds() - 86401 }).execute();
+    vi.setSystemTime(Date.now() + 86401 * 1000);
     expect((await call(app, ann, 'POST', 'Report', { id: others[10].id, reason: 3 })).statusCode).toBe(201);
   });
 });

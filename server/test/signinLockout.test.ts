@@ -1,27 +1,14 @@
-import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from './helpers';
+import { buildTestApp, commandHeaders } from './helpers';
+import { listenLocally, sendOverSocket, warmConnections } from './listening';
 import { solveCaptcha } from './captcha';
-import { addMember, Browser, command, passwordLogin, PHONE, type TestMember } from './accountFixtures';
+import { addQuickMember, Browser, command, passwordLogin, PHONE, type TestMember } from './accountFixtures';
 import { expectRefusal } from './refusal';
 
 // Password guessing from many addresses and devices, against the limits that protect the owner.
 // Each attacker request comes from an address and a device of its own, as a botnet's would; the
 // service runs with the default attempt limit of an address.
-
-/**
- * A member whose password hash takes a cheap scrypt (each hash names its own parameters), so that
- * a hundred wrong guesses take a moment rather than a minute.
- */
-async function member(app: FastifyInstance, name = 'Anna'): Promise<TestMember> {
-  const created = await addMember(app, name);
-  const salt = randomBytes(16);
-  const key = scryptSync(created.password.normalize('NFC'), salt, 32, { N: 1024, r: 8, p: 1 });
-  const hash = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-  await app.db.updateTable('members').set({ password_hash: hash }).where('id', '=', created.id).execute();
-  return created;
-}
 
 const STRANGER = (i: number) => ({ remoteAddress: `10.0.${Math.floor(i / 250)}.${(i % 250) + 1}`, hwid: `stranger-device-${i}` });
 
@@ -43,7 +30,7 @@ describe('password sign-in under attack', () => {
 
   it("lets the owner's known device sign in while strangers are locked out", async () => {
     const app = await buildTestApp({ rateLimitMax: 20 });
-    const anna = await member(app);
+    const anna = await addQuickMember(app);
     // Anna's phone signed in before, and signed out since.
     const before = await passwordLogin(app, anna, PHONE);
     await command(app, 'DELETE', 'endSession', { session: before });
@@ -62,7 +49,7 @@ describe('password sign-in under attack', () => {
 
   it('backs off wrong passwords on the account page per account as well, leaving the known phone alone', async () => {
     const app = await buildTestApp({ rateLimitMax: 1000 });
-    const anna = await member(app);
+    const anna = await addQuickMember(app);
     const before = await passwordLogin(app, anna, PHONE);
     await command(app, 'DELETE', 'endSession', { session: before });
     const statuses: number[] = [];
@@ -80,7 +67,7 @@ describe('password sign-in under attack', () => {
   it('holds strangers to 100 wrong passwords an hour, however they spread them', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const app = await buildTestApp({ rateLimitMax: 20 });
-    const anna = await member(app);
+    const anna = await addQuickMember(app);
     const hourEnds = Date.now() + 60 * 60 * 1000;
     let checked = 0;
     let refused = 0;
@@ -103,7 +90,7 @@ describe('password sign-in under attack', () => {
   it('backs an address off step by step across the accounts it tries', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const app = await buildTestApp();
-    const members = [await member(app, 'Anna'), await member(app, 'Boris'), await member(app, 'Chen')];
+    const members = [await addQuickMember(app, 'Anna'), await addQuickMember(app, 'Boris'), await addQuickMember(app, 'Chen')];
     const from = { remoteAddress: '10.1.1.1', hwid: 'one-device' };
     const tries: number[] = [];
     for (let i = 0; i < 14; i++) {
@@ -117,5 +104,72 @@ describe('password sign-in under attack', () => {
     expect(tries.slice(10)).toEqual([429, 403, 429, 403]);
     // Another address is not held back by it, and the right password still works from there.
     expect((await signIn(app, members[0], { remoteAddress: '10.2.2.2', hwid: 'other-device' })).statusCode).toBe(201);
+  });
+
+  describe('when the guesses arrive at once', () => {
+    async function attacked() {
+      const app = await buildTestApp({ trustProxy: true });
+      const anna = await addQuickMember(app);
+      const address = await listenLocally(app);
+      /** Sends one guess of each stranger at once, each from its own address and device. */
+      const burst = async (strangers: number[], password = (i: number) => `guess number ${i}`) => {
+        const captchas: string[] = [];
+        for (const _ of strangers) captchas.push(await solveCaptcha(app));
+        await warmConnections(address, strangers.length);
+        return Promise.all(
+          strangers.map((i, k) =>
+            sendOverSocket(
+              address,
+              'POST',
+              'doLogin',
+              { ...commandHeaders('', STRANGER(i).hwid), 'x-forwarded-for': STRANGER(i).remoteAddress },
+              { id: anna.id, password: password(i), recaptcha: captchas[k] },
+            ),
+          ),
+        );
+      };
+      return { app, anna, burst };
+    }
+    const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
+
+    it('checks 10 of 21 wrong passwords sent from 21 addresses, and the owner still signs in', async () => {
+      const { app, anna, burst } = await attacked();
+      const before = await passwordLogin(app, anna, PHONE);
+      await command(app, 'DELETE', 'endSession', { session: before });
+
+      const answers = await burst(range(0, 21));
+      expect(answers.filter((a) => a.status === 403)).toHaveLength(10);
+      const refused = answers.filter((a) => a.status !== 403);
+      expect(refused).toHaveLength(11);
+      for (const a of refused) {
+        expect(a.status).toBe(429);
+        expect(a.body.text).toMatch(/this account. Please try again in \d+ seconds?/);
+      }
+      expect((await signIn(app, anna, { hwid: PHONE })).statusCode).toBe(201);
+    });
+
+    it('lets one more guess through per wait and at most 100 in the hour', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { burst } = await attacked();
+      const hourEnds = Date.now() + 60 * 60 * 1000;
+      const checkedPerBurst: number[] = [];
+      for (let next = 0; Date.now() < hourEnds; next += 5) {
+        checkedPerBurst.push((await burst(range(next, 5))).filter((a) => a.status === 403).length);
+        // Longer than the longest wait between two guesses.
+        vi.setSystemTime(Date.now() + 31_000);
+      }
+      const total = checkedPerBurst.reduce((sum, n) => sum + n, 0);
+      expect(total).toBe(100);
+      const lastChecked = checkedPerBurst.lastIndexOf(1);
+      expect(checkedPerBurst.slice(0, lastChecked + 1)).toEqual([5, 5, ...Array(90).fill(1)]);
+      expect(checkedPerBurst.slice(lastChecked + 1).every((n) => n === 0)).toBe(true);
+    });
+
+    it('gives a right password its attempt back, so sign-ins that succeed never wait', async () => {
+      const { anna, burst } = await attacked();
+      for (let i = 0; i < 15; i++) expect((await burst([i], () => anna.password))[0].status).toBe(201);
+      // None of them used up the wrong passwords that cost nothing.
+      expect((await burst(range(15, 10))).map((a) => a.status)).toEqual(Array(10).fill(403));
+    });
   });
 });

@@ -5,7 +5,6 @@ import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/tables/sessions';
 import { endDevice } from '../db/devices';
 import { spendSigninToken } from '../db/signinTokens';
 import { deviceOf, openSession } from '../accounts/deviceSessions';
-import { waitInWords } from '../accounts/signinGuard';
 import { hasSignedInBefore } from '../db/sessions';
 import { parseFingerprint } from '../accounts/fingerprint';
 import { isEmail, normalizeName } from '../accounts/rules';
@@ -26,15 +25,25 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
       access: 'none',
       rateLimited: true,
       body: checkUserBody,
-      async handler({ body }) {
+      async handler({ request, body }) {
         const { name, email } = body as { name?: string; email?: string };
+        // Whether an e-mail address has an account is bounded per network and per address, so
+        // that no one turns an address book into a list of members; nicknames are the app's way in.
+        const lookingUp = async (address: string) => {
+          const tooMany = await app.limits.emailLookup(request.ip, address);
+          if (tooMany) throw refuse(429, tooMany);
+        };
         if (name !== undefined) {
-          const member = await findMemberByLogin(app.db, normalizeName(name));
+          const login = normalizeName(name);
+          // A nickname never holds "@": such a name can only be an address.
+          if (login.includes('@')) await lookingUp(login);
+          const member = await findMemberByLogin(app.db, login);
           if (!member) throw refuse(404, 'There is no account with this nickname or e-mail address.');
           return { member_id: member.id, name: member.name };
         }
         if (email === undefined) throw refuse(400, 'name or email is required');
         if (!isEmail(email)) throw refuse(400, 'This is not a valid e-mail address.');
+        await lookingUp(email);
         if (await isEmailTaken(app.db, email)) throw refuse(409, 'This e-mail address is already taken.');
         throw refuse(404, 'This e-mail address is free.');
       },
@@ -49,32 +58,19 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         const { id, password, recaptcha } = body as { id: Id; password: string; recaptcha: string };
         const device = deviceOf(request);
         if (!(await app.captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
-        const guard = app.signins;
-        const fromAddress = guard.addressWait(request.ip);
-        if (fromAddress > 0) {
-          throw refuse(429, `Too many failed sign-ins from this network. Please try again in ${waitInWords(fromAddress)}.`);
-        }
         const memberId = parseId(id);
         const member = memberId !== undefined && isRowId(memberId) ? await findMemberById(app.db, memberId) : undefined;
-        if (!member) {
-          guard.failed(request.ip, undefined, undefined);
-          throw refuse(404, 'This account was not found.');
-        }
-        // Guesses at one account are bounded however many addresses they come from; a device that
-        // signed in to it before keeps a count of its own, so strangers cannot lock it out.
-        let knownDevice: string | undefined;
-        let wait = guard.accountWait(member.id, undefined);
-        if (wait > 0 && (await hasSignedInBefore(app.db, member.id, device.hwid))) {
-          knownDevice = device.hwid;
-          wait = guard.accountWait(member.id, knownDevice);
-        }
-        if (wait > 0) {
-          throw refuse(429, `Too many failed sign-ins for this account. Please try again in ${waitInWords(wait)}.`);
-        }
-        if (!(await verifyPassword(password, member.password_hash))) {
-          guard.failed(request.ip, member.id, knownDevice);
-          throw refuse(403, 'The password is not right.');
-        }
+        // Guesses at one account are bounded however many networks they come from, and each try
+        // counts as a wrong one until the password proves right.
+        const counted = await app.limits.signin({
+          ip: request.ip,
+          memberId: member?.id,
+          device: member && { hwid: device.hwid, known: () => hasSignedInBefore(app.db, member.id, device.hwid) },
+        });
+        if (!counted.allowed) throw refuse(429, counted.text);
+        if (!member) throw refuse(404, 'This account was not found.');
+        if (!(await verifyPassword(password, member.password_hash))) throw refuse(403, 'The password is not right.');
+        await app.limits.giveBack(counted.ticket);
         if (member.suspended) throw refuse(403, SUSPENDED_TEXT);
         const session = await openSession(app, request, member.id, SESSION_CONFIRMED, device);
         reply.code(201);

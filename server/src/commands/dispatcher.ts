@@ -147,8 +147,9 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
         if (app.commands.keys.has(parsed.key)) throw refuse(405, 'This command does not take that method.');
         throw refuse(404, 'Unknown command.');
       }
-      if (command.rateLimited && !app.attempts.hit(`${command.key}|${request.ip}`)) {
-        throw refuse(429, 'Too many attempts. Please wait a minute and try again.');
+      if (command.rateLimited) {
+        const refusal = await app.limits.attempt(command.key, request.ip);
+        if (refusal) throw refuse(429, refusal);
       }
       const poll = app.db.sessionPolls ? command.pollOf?.(parsed.value, parsed.rest) : undefined;
       const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending', poll);

@@ -5,7 +5,7 @@ import { nowSeconds } from '../tokens';
 import { randomName } from '../storage/randomName';
 import { memberCards } from '../db/memberCards';
 import { releaseBytes, reserveBytes } from '../db/storedBytes';
-import { SendLimiter, sendsText, storedBytesText } from '../accounts/memberLimits';
+import { storedBytesText } from '../accounts/memberLimits';
 import {
   deleteOwnMessages,
   insertMessage,
@@ -120,8 +120,6 @@ function asRecord(m: MessageRecord) {
 }
 
 export async function messageCommands(app: FastifyInstance): Promise<void> {
-  // Made on the first send: the settings are read then.
-  let sends: SendLimiter | undefined;
   const memberOrRefuse = async (id: number) => {
     const card = isRowId(id) ? (await memberCards(app.db, [id])).get(id) : undefined;
     if (!card) throw refuse(404, NO_MEMBER_TEXT);
@@ -253,8 +251,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         }
         const target = otherMember(input.target, me);
         await refuseUnlessShown(app, me, target, NO_MEMBER_TEXT);
-        sends ??= new SendLimiter(app.config.messagesPerMinute);
-        if (!sends.hit(me)) throw refuse(429, sendsText(app.config.messagesPerMinute));
+        const tooMany = await app.limits.send(me);
+        if (tooMany) throw refuse(429, tooMany);
         const now = nowSeconds();
         const conversation = await openConversation(app.db, orderedPair(me, target), me, now);
         const bytes = Buffer.byteLength(input.message, 'utf8');

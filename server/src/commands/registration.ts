@@ -49,6 +49,32 @@ function reusable(row: ApplicationRow | undefined, hwid: string, email: string):
   return row !== undefined && row.failures < CODE_ATTEMPTS && row.hwid === hwid && row.email_lower === email.toLowerCase();
 }
 
+/** Keeps the application (the device's earlier one when it may be reused) and mails its code; gives its id. */
+async function storeAndMail(app: FastifyInstance, form: RegisterBody, name: string, hwid: string): Promise<number> {
+  const code = newCode();
+  const salt = newSalt();
+  const data: ApplicationData = {
+    name,
+    email: form.email,
+    passwordHash: await hashPassword(form.passwordA),
+    hwid,
+    codeHash: hashCode(code, salt),
+    codeSalt: salt,
+  };
+  await removeStaleApplications(app.db, nowSeconds() - APPLICATION_KEEP_SECONDS);
+  const previousId = parseId(form.application_id ?? 0) ?? 0;
+  const previous = isRowId(previousId) ? await findApplication(app.db, previousId) : undefined;
+  let applicationId: number;
+  if (reusable(previous, hwid, form.email)) {
+    await replaceApplication(app.db, previous.id, data);
+    applicationId = previous.id;
+  } else {
+    applicationId = await insertApplication(app.db, data);
+  }
+  await app.mailer.send(confirmationMail(form.email, name, code));
+  return applicationId;
+}
+
 /** Registration: an application confirmed by an e-mailed code, which makes the member. */
 export async function registrationCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
@@ -62,37 +88,27 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         const form = body as RegisterBody;
         const device = deviceOf(request);
         const name = normalizeName(form.name);
-        // Every check that costs nothing comes before the captcha, so a refusal here leaves the
-        // member's solved captcha usable for the corrected form.
+        // Checks of the form, and of the nickname (which anyone may look up), come before the
+        // captcha, so a refusal here leaves the member's solved captcha usable for the corrected
+        // form; whether the address has an account is said only after a solved captcha.
         if (!isEmail(form.email)) throw refuse(400, 'This is not a valid e-mail address.');
         const problem = passwordProblem(form.passwordA, form.passwordB) ?? nameProblem(name);
         if (problem) throw refuse(400, problem);
-        if (await isEmailTaken(app.db, form.email)) throw refuse(409, 'This e-mail address is already taken.');
         if (await isNameTaken(app.db, name)) throw refuse(409, 'This nickname is already taken.');
         if (!(await app.captcha.verify(form.recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        if (await isEmailTaken(app.db, form.email)) throw refuse(409, 'This e-mail address is already taken.');
+        // Counted before anything is stored: a refused mail leaves no application behind.
+        const mail = await app.limits.mail(form.email);
+        if (!mail.allowed) throw refuse(429, mail.text);
 
-        const code = newCode();
-        const salt = newSalt();
-        const data: ApplicationData = {
-          name,
-          email: form.email,
-          passwordHash: await hashPassword(form.passwordA),
-          hwid: device.hwid,
-          codeHash: hashCode(code, salt),
-          codeSalt: salt,
-        };
-        const now = nowSeconds();
-        await removeStaleApplications(app.db, now - APPLICATION_KEEP_SECONDS);
-        const previousId = parseId(form.application_id ?? 0) ?? 0;
-        const previous = isRowId(previousId) ? await findApplication(app.db, previousId) : undefined;
         let applicationId: number;
-        if (reusable(previous, device.hwid, form.email)) {
-          await replaceApplication(app.db, previous.id, data);
-          applicationId = previous.id;
-        } else {
-          applicationId = await insertApplication(app.db, data);
+        try {
+          applicationId = await storeAndMail(app, form, name, device.hwid);
+        } catch (error) {
+          // No mail went out: it does not count.
+          await app.limits.giveBack(mail.ticket);
+          throw error;
         }
-        await app.mailer.send(confirmationMail(form.email, name, code));
         reply.code(201);
         return { application_id: applicationId };
       },

@@ -4,8 +4,7 @@ import { ID_NUMBER_OR_TEXT, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids
 import { nowSeconds } from '../tokens';
 import { standingOf } from '../db/memberStanding';
 import { addBlock, blockedIds, blockedList, removeBlock } from '../db/blocks';
-import { reportsMadeSince } from '../db/reports';
-import { REPORT_COMMENT_MAX, REPORT_MESSAGES_MAX, REPORT_REASONS, REPORTS_PER_DAY, severityOf } from '../safety/reportReasons';
+import { REPORT_COMMENT_MAX, REPORT_MESSAGES_MAX, REPORT_REASONS, severityOf } from '../safety/reportReasons';
 import { fileWithCopies } from '../safety/reportFiling';
 
 const blockBody = {
@@ -94,14 +93,21 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
         const comment = input.comment ?? '';
         if (comment.includes('\0')) throw refuse(400, 'comment must not contain NUL characters');
         const now = nowSeconds();
-        if ((await reportsMadeSince(app.db, me, now - 86400)) >= REPORTS_PER_DAY) {
-          throw refuse(429, `You can send at most ${REPORTS_PER_DAY} reports a day. Please try again tomorrow.`);
+        // Counted before it is filed, so that reports sent at once cannot pass the day's bound; a
+        // filing refused on its way does not count.
+        const counted = await app.limits.report(me);
+        if (!counted.allowed) throw refuse(429, counted.text);
+        let id: number;
+        try {
+          id = await fileWithCopies(
+            { db: app.db, storage: app.storage, storedBytesMax: app.config.storedBytesMax },
+            { reporter_id: me, member_id: other, reason: input.reason, severity: severityOf(input.reason), comment, created: now },
+            input.messages ?? [],
+          );
+        } catch (error) {
+          await app.limits.giveBack(counted.ticket);
+          throw error;
         }
-        const id = await fileWithCopies(
-          { db: app.db, storage: app.storage, storedBytesMax: app.config.storedBytesMax },
-          { reporter_id: me, member_id: other, reason: input.reason, severity: severityOf(input.reason), comment, created: now },
-          input.messages ?? [],
-        );
         if (input.block !== false) {
           await addBlock(app.db, me, other, now);
           app.live.conversationsChanged([me, other], caller.session.id);

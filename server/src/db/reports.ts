@@ -115,25 +115,6 @@ export async function openlyAttached(db: Kysely<Database>, reporterId: number, m
   return new Set(rows.map((r) => Number(r.message_id)));
 }
 
-/** Reports the member has made since `since`; a report joined to an open one counts as one made. */
-export async function reportsMadeSince(db: Kysely<Database>, reporterId: number, since: number): Promise<number> {
-  const [made, joined] = await Promise.all([
-    db
-      .selectFrom('reports')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('reporter_id', '=', reporterId)
-      .where('created', '>', since)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('report_additions')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('reporter_id', '=', reporterId)
-      .where('created', '>', since)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return Number(made.n) + Number(joined.n);
-}
-
 /** One page of the open reports: the gravest reasons first, newest first within each. */
 export function openReportsPage(db: Kysely<Database>, limit: number, offset: number): Promise<ReportRow[]> {
   return db

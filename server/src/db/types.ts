@@ -15,6 +15,7 @@ import type { BlockTable } from './tables/blocks';
 import type { ChannelTicketTable } from './tables/channelTickets';
 import type { PushSubscriptionTable } from './tables/pushSubscriptions';
 import type { DeviceKeyTable } from './tables/deviceKeys';
+import type { LimitCounterTable, LimitEventTable } from './tables/limits';
 import type { ModerationActionTable, ModeratorTable, ReportAdditionTable, ReportMessageTable, ReportTable } from './tables/reports';
 
 // Every table of the service; each entity's columns and row types live in tables/.
@@ -41,4 +42,6 @@ export interface Database {
   channel_tickets: ChannelTicketTable;
   push_subscriptions: PushSubscriptionTable;
   device_keys: DeviceKeyTable;
+  limit_counters: LimitCounterTable;
+  limit_events: LimitEventTable;
 }

@@ -11,7 +11,6 @@ import { insertSigninToken, removeOldSigninTokens } from '../db/signinTokens';
 import { SIGNIN_CODE_SECONDS } from '../accounts/codes';
 import { isRowId, parseId } from '../ids';
 import { verifyPassword } from '../passwords';
-import { waitInWords } from '../accounts/signinGuard';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 import { devicesPage, phoneCodePage, signinPage, type CaptchaWidget } from './views';
 import { deviceName } from './deviceName';
@@ -91,9 +90,8 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
 
   app.post('/account/login', async (request, reply) => {
     const login = normalizeName(field(request.body, 'login', 254));
-    if (!app.attempts.hit(`account-login|${request.ip}`)) {
-      return showSignin(request, reply, 429, 'Too many attempts. Please wait a minute and try again.', login);
-    }
+    const tooMany = await app.limits.attempt('account-login', request.ip);
+    if (tooMany) return showSignin(request, reply, 429, tooMany, login);
     if (!signinCsrfMatches(request, field(request.body, 'csrf'))) {
       return showSignin(request, reply, 403, 'This form has expired. Please try again.', login);
     }
@@ -101,21 +99,15 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
     if (!(await captcha.verify(response, request.ip))) {
       return showSignin(request, reply, 400, 'Please solve the captcha.', login);
     }
-    // The same back-off as the app's sign-in: per address and per account, step by step.
-    const guard = app.signins;
-    const fromAddress = guard.addressWait(request.ip);
-    if (fromAddress > 0) {
-      return showSignin(request, reply, 429, `Too many failed sign-ins from this network. Please try again in ${waitInWords(fromAddress)}.`, login);
-    }
+    // The same back-off as the app's sign-in, per network and per account, counted before the
+    // password is checked and given back when it was right.
     const member = login ? await findMemberByLogin(app.db, login) : undefined;
-    const forAccount = member ? guard.accountWait(member.id, undefined) : 0;
-    if (forAccount > 0) {
-      return showSignin(request, reply, 429, `Too many failed sign-ins for this account. Please try again in ${waitInWords(forAccount)}.`, login);
-    }
+    const counted = await app.limits.signin({ ip: request.ip, memberId: member?.id });
+    if (!counted.allowed) return showSignin(request, reply, 429, counted.text, login);
     if (!member || !(await verifyPassword(field(request.body, 'password'), member.password_hash))) {
-      guard.failed(request.ip, member?.id, undefined);
       return showSignin(request, reply, 403, 'The nickname, e-mail or password is not right.', login);
     }
+    await app.limits.giveBack(counted.ticket);
     if (member.suspended) return showSignin(request, reply, 403, SUSPENDED_TEXT, login);
     await startWebSession(app, request, reply, member.id);
     return reply.code(303).redirect('/account');

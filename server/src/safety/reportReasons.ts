@@ -14,5 +14,3 @@ export function severityOf(reason: number): number {
 
 export const REPORT_COMMENT_MAX = 1000;
 export const REPORT_MESSAGES_MAX = 20;
-/** Reports one member may make within a day. */
-export const REPORTS_PER_DAY = 10;

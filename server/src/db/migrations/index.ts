@@ -7,6 +7,7 @@ import * as limits from './005_limits';
 import * as safety from './006_safety';
 import * as places from './007_places';
 import * as flatPlaces from './008_flat_places';
+import * as limitCounts from './009_limit_counts';
 import * as reportQueue from './010_report_queue';
 import * as nameSkeletons from './011_name_skeletons';
 import * as live from './012_live';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '006_safety': safety,
   '007_places': places,
   '008_flat_places': flatPlaces,
+  '009_limit_counts': limitCounts,
   '010_report_queue': reportQueue,
   '011_name_skeletons': nameSkeletons,
   '012_live': live,

@@ -1,0 +1,123 @@
+import type { ServiceConfig } from '../config';
+import { mailboxOf } from './mailboxes';
+import { networkOf } from './networks';
+import {
+  attemptRule,
+  EMAIL_LOOKUPS_PER_ADDRESS,
+  EMAIL_LOOKUPS_PER_NETWORK,
+  MAILS_PER_DAY,
+  MAILS_PER_HOUR,
+  REPORTS_PER_DAY,
+  sendRule,
+  SIGNIN_ACCOUNT,
+  SIGNIN_KNOWN_DEVICE,
+  SIGNIN_NETWORK,
+  type CounterRule,
+  type WindowRule,
+} from './rules';
+import type { LimitKey, LimitStore, LimitTicket } from './store';
+import { waitInWords } from './waits';
+
+/** Allowed (with what was counted, to give back if it should not count), or refused in words. */
+export type Verdict = { allowed: true; ticket: LimitTicket } | { allowed: false; rule: WindowRule; text: string };
+
+/** A password sign-in: the request's network, the account it names, and the device it comes from. */
+export interface SigninTry {
+  ip: string;
+  memberId?: number;
+  /** `known` tells whether the account has signed in on it before; asked only once strangers have to wait. */
+  device?: { hwid: string; known: () => Promise<boolean> };
+}
+
+/** Every bound on members and networks, by what is bounded; the counts live in the store. */
+export class Limits {
+  store: LimitStore;
+  attempts: CounterRule;
+  sends: CounterRule;
+
+  constructor(store: LimitStore, config: Pick<ServiceConfig, 'rateLimitMax' | 'rateLimitWindowMs' | 'messagesPerMinute'>) {
+    this.store = store;
+    this.attempts = attemptRule(config);
+    this.sends = sendRule(config);
+  }
+
+  async verdict(keys: LimitKey[], now: number, words: (rule: WindowRule, wait: string) => string): Promise<Verdict> {
+    const taken = await this.store.take(keys, now);
+    if (taken.kind === 'taken') return { allowed: true, ticket: taken.ticket };
+    return { allowed: false, rule: taken.rule, text: words(taken.rule, waitInWords(taken.waitMs)) };
+  }
+
+  /** A try of a sign-in, registration or code command (`what`) from a request's network: the refusal, when one too many. */
+  async attempt(what: string, ip: string, now = Date.now()): Promise<string | undefined> {
+    const { count, leftMs } = await this.store.count(this.attempts, `${what}|${networkOf(ip)}`, now);
+    return count > this.attempts.max ? `Too many attempts. Please try again in ${waitInWords(leftMs)}.` : undefined;
+  }
+
+  async send(memberId: number, now = Date.now()): Promise<string | undefined> {
+    const { count, leftMs } = await this.store.count(this.sends, String(memberId), now);
+    if (count <= this.sends.max) return undefined;
+    return `You have sent ${this.sends.max} messages within a minute, the most one member may send. Please try again in ${waitInWords(leftMs)}.`;
+  }
+
+  /**
+   * Counts a password sign-in as failed before the password is checked, so that guesses arriving at
+   * once wait their turns; `giveBack` the ticket when the password was right. Strangers' devices
+   * count together per account; a device the account knows counts on its own, so that their
+   * guesses never lock the owner's phone out.
+   */
+  async signin(attempt: SigninTry, now = Date.now()): Promise<Verdict> {
+    const network: LimitKey = { rule: SIGNIN_NETWORK, subject: networkOf(attempt.ip) };
+    const { memberId, device } = attempt;
+    const words = (rule: WindowRule, wait: string) =>
+      rule === SIGNIN_NETWORK
+        ? `Too many failed sign-ins from this network. Please try again in ${wait}.`
+        : `Too many failed sign-ins for this account. Please try again in ${wait}.`;
+    if (memberId === undefined) return this.verdict([network], now, words);
+    const verdict = await this.verdict([network, { rule: SIGNIN_ACCOUNT, subject: String(memberId) }], now, words);
+    if (verdict.allowed || verdict.rule === SIGNIN_NETWORK || !device || !(await device.known())) return verdict;
+    return this.verdict([network, { rule: SIGNIN_KNOWN_DEVICE, subject: `${memberId}|${device.hwid}` }], now, words);
+  }
+
+  /** A look-up of whether an e-mail address has an account. */
+  async emailLookup(ip: string, email: string, now = Date.now()): Promise<string | undefined> {
+    const keys = [
+      { rule: EMAIL_LOOKUPS_PER_NETWORK, subject: networkOf(ip) },
+      { rule: EMAIL_LOOKUPS_PER_ADDRESS, subject: email.trim().toLowerCase() },
+    ];
+    const verdict = await this.verdict(keys, now, (rule, wait) =>
+      rule === EMAIL_LOOKUPS_PER_NETWORK
+        ? `Too many e-mail look-ups from this network. Please try again in ${wait}.`
+        : `Too many look-ups of this e-mail address. Please try again in ${wait}.`,
+    );
+    return verdict.allowed ? undefined : verdict.text;
+  }
+
+  /** A mail to `address`; give the ticket back when the mail could not be sent. */
+  mail(address: string, now = Date.now()): Promise<Verdict> {
+    const mailbox = mailboxOf(address);
+    return this.verdict(
+      [
+        { rule: MAILS_PER_HOUR, subject: mailbox },
+        { rule: MAILS_PER_DAY, subject: mailbox },
+      ],
+      now,
+      (_rule, wait) => `We have sent too many e-mails to this address lately. Please try again in ${wait}.`,
+    );
+  }
+
+  report(memberId: number, now = Date.now()): Promise<Verdict> {
+    return this.verdict(
+      [{ rule: REPORTS_PER_DAY, subject: String(memberId) }],
+      now,
+      (rule, wait) => `You can send at most ${rule.cap} reports a day. Please try again in ${wait}.`,
+    );
+  }
+
+  giveBack(ticket: LimitTicket): Promise<void> {
+    return this.store.giveBack(ticket);
+  }
+
+  sweep(now = Date.now()): Promise<void> {
+    return this.store.sweep(now);
+  }
+}
