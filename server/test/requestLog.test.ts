@@ -55,4 +55,20 @@ describe('request lines', () => {
     expect(errors[0].reqId).toBeTruthy();
     expect(errors[0].reqId).not.toBe(errors[1].reqId);
   });
+
+  it('with logging off, a failing request still gets the service\'s own answer', async () => {
+    const dataDir = testFolder();
+    const app = await buildApp({
+      config: { dataDir, sqliteFile: sqliteFileIn(dataDir), databaseUrl: '', appDir: '', seed: false, smtpUrl: '' },
+      logger: false,
+    });
+    open.push(app);
+    app.get('/fails', () => {
+      throw new Error('broken on purpose');
+    });
+    await app.ready();
+    const answer = await app.inject({ method: 'GET', url: '/fails' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ text: 'Something went wrong on our side. Please try again later.' });
+  });
 });

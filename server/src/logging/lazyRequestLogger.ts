@@ -30,11 +30,13 @@ export class LazyRequestLogger {
   }
 
   isLevelEnabled(level: string): boolean {
-    return ((this.child_ ?? this.parent) as Logger).isLevelEnabled(level);
+    // With logging off Fastify's silent logger has no such method, and writes nothing anyway.
+    const logger = (this.child_ ?? this.parent) as Partial<Logger>;
+    return typeof logger.isLevelEnabled === 'function' ? logger.isLevelEnabled(level) : false;
   }
 
   write(method: Method, args: unknown[]): void {
-    if (!this.child_ && !(this.parent as Logger).isLevelEnabled(method)) return;
+    if (!this.child_ && !this.isLevelEnabled(method)) return;
     (this.real()[method] as (...values: unknown[]) => void)(...args);
   }
 
