@@ -7,6 +7,7 @@ import { runMessageDecodeBench } from './messageDecode';
 import { runConversationOpenBench } from './conversationOpen';
 import { runVoiceChartBench } from './voiceChart';
 import { runLiveDeliveryBench } from './liveDelivery';
+import { runPrivateSchemeBench } from './privateScheme';
 
 // Each figure is printed beside its reference measured in the same run, and every goal of the run
 // counts in the closing line. `npm run bench -- service conversation` runs only the benches named.
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Promise<BenchResult[]> | BenchResult[]> = {
   precache: runPrecacheBench,
   signedin: runSignedInStartBench,
   decode: runMessageDecodeBench,
+  private: runPrivateSchemeBench,
   conversation: runConversationOpenBench,
   voice: runVoiceChartBench,
   live: runLiveDeliveryBench,

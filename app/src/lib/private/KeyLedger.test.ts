@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signDeviceRecord } from './deviceRecord';
 import { KeyLedger } from './KeyLedger';
-import { fixtureDevice } from './privateFixtures';
+import { fixtureDevice } from '../../test/privateFixtures';
 import { compareSafetyCode, safetyCode, safetyNumber } from './safetyNumber';
 
 const A = 7;

@@ -33,6 +33,8 @@ export class KeyLedger {
   memberId: number;
   devices: PinnedDevice[] = [];
   changes: DeviceChange[] = [];
+  /** Records already verified, by signature: a check costs about 2.5 ms, and lists are read often. */
+  verified = new Map<string, VerifiedDevice>();
 
   constructor(memberId: number, stored: unknown = undefined) {
     this.memberId = memberId;
@@ -41,7 +43,7 @@ export class KeyLedger {
     // What was stored is checked again: a damaged store pins nothing rather than anything.
     if (Array.isArray(devices)) {
       for (const pinned of devices) {
-        const verified = verifyDeviceRecord(pinned?.record, memberId);
+        const verified = this.verify(pinned?.record);
         if (verified) this.devices.push({ record: recordObjectOf(verified), keyIdHex: verified.keyIdHex, removed: pinned.removed === true });
       }
     }
@@ -50,13 +52,27 @@ export class KeyLedger {
 
   /** The member's devices that were on the last list taken. */
   current(): VerifiedDevice[] {
-    return this.devices.filter((d) => !d.removed).flatMap((d) => verifyDeviceRecord(d.record, this.memberId) ?? []);
+    return this.devices.filter((d) => !d.removed).flatMap((d) => this.verify(d.record) ?? []);
+  }
+
+  /** What pins and lists hold, for storing: the records as they were signed. */
+  stored(): { devices: PinnedDevice[]; changes: DeviceChange[] } {
+    return { devices: this.devices, changes: this.changes };
+  }
+
+  private verify(record: unknown): VerifiedDevice | undefined {
+    const signature = (record as { signature?: unknown } | null)?.signature;
+    const known = typeof signature === 'string' ? this.verified.get(signature) : undefined;
+    if (known && JSON.stringify(recordObjectOf(known)) === JSON.stringify(record)) return known;
+    const device = verifyDeviceRecord(record, this.memberId);
+    if (device) this.verified.set(recordObjectOf(device).signature, device);
+    return device;
   }
 
   /** A device's X25519 key by key id, removed devices included: what they sent before still opens. */
   keyOf(keyIdHex: string): VerifiedDevice | undefined {
     const pinned = this.devices.find((d) => d.keyIdHex === keyIdHex);
-    return pinned ? verifyDeviceRecord(pinned.record, this.memberId) : undefined;
+    return pinned ? this.verify(pinned.record) : undefined;
   }
 
   /** The latest record pinned for a device id; older ones are keys it had before. */
@@ -71,7 +87,7 @@ export class KeyLedger {
     if (!Array.isArray(list)) return { kind: 'refused', reason: 'bad_record' };
     const verified: VerifiedDevice[] = [];
     for (const item of list) {
-      const device = verifyDeviceRecord(item, this.memberId);
+      const device = this.verify(item);
       if (!device) return { kind: 'refused', reason: 'bad_record' };
       verified.push(device);
     }

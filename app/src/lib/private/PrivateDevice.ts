@@ -81,7 +81,7 @@ export class PrivateDevice {
 
   keepLedger(memberId: number): void {
     const ledger = this.ledgers.get(memberId);
-    if (ledger) platform.storage.set(this.ledgerKey(memberId), JSON.stringify({ devices: ledger.devices, changes: ledger.changes }));
+    if (ledger) platform.storage.set(this.ledgerKey(memberId), JSON.stringify(ledger.stored()));
   }
 
   /** Every current device of both members, this one included even before its record is listed. */

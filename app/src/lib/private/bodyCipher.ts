@@ -14,10 +14,14 @@ function nativeFor(length: number): typeof globalThis.crypto.subtle | undefined 
   return length >= NATIVE_FROM_BYTES ? globalThis.crypto?.subtle : undefined;
 }
 
-export async function digest(bytes: Uint8Array): Promise<Uint8Array> {
-  const subtle = nativeFor(bytes.length);
-  if (!subtle) return sha256(bytes);
-  return new Uint8Array(await subtle.digest('SHA-256', bytes as Bytes));
+/** SHA-256 of `head` followed by `body`. */
+export async function digestOf(head: Uint8Array, body: Uint8Array): Promise<Uint8Array> {
+  const subtle = nativeFor(body.length);
+  if (!subtle) return sha256.create().update(head).update(body).digest();
+  const joined = new Uint8Array(head.length + body.length);
+  joined.set(head);
+  joined.set(body, head.length);
+  return new Uint8Array(await subtle.digest('SHA-256', joined));
 }
 
 /** Cipher text followed by the 16-byte tag. */

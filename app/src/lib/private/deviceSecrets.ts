@@ -15,15 +15,27 @@ export interface DeviceSecrets {
 
 // An agreement costs about 1.7 ms in JavaScript and the same pairs agree on every message, so each
 // device keeps its results for its other devices' keys in memory (never stored).
-function remembered(cache: Map<string, Promise<Uint8Array>>, publicKey: Uint8Array, agree: () => Promise<Uint8Array>): Promise<Uint8Array> {
-  const key = hexOf(publicKey);
-  let found = cache.get(key);
-  if (!found) {
-    found = agree();
-    cache.set(key, found);
-    found.catch(() => cache.delete(key));
+/** A device's agreements, by the other key's bytes and, quicker, by the array a pinned record hands out each time. */
+export class Agreements {
+  byKey = new Map<string, Promise<Uint8Array>>();
+  byArray = new WeakMap<Uint8Array, Promise<Uint8Array>>();
+
+  get(publicKey: Uint8Array, agree: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const quick = this.byArray.get(publicKey);
+    if (quick) return quick;
+    const key = hexOf(publicKey);
+    let found = this.byKey.get(key);
+    if (!found) {
+      found = agree();
+      this.byKey.set(key, found);
+      found.catch(() => {
+        this.byKey.delete(key);
+        this.byArray.delete(publicKey);
+      });
+    }
+    this.byArray.set(publicKey, found);
+    return found;
   }
-  return found;
 }
 
 function notAllZero(secret: Uint8Array): Uint8Array {
@@ -37,7 +49,7 @@ export class RawDeviceSecrets implements DeviceSecrets {
   ed25519Secret: Uint8Array;
   x25519Public: Uint8Array;
   ed25519Public: Uint8Array;
-  agreed = new Map<string, Promise<Uint8Array>>();
+  agreed = new Agreements();
 
   constructor(x25519Secret: Uint8Array, ed25519Secret: Uint8Array) {
     this.x25519Secret = x25519Secret;
@@ -51,7 +63,7 @@ export class RawDeviceSecrets implements DeviceSecrets {
   }
 
   agree(publicKey: Uint8Array): Promise<Uint8Array> {
-    return remembered(this.agreed, publicKey, async () => notAllZero(x25519.getSharedSecret(this.x25519Secret, publicKey)));
+    return this.agreed.get(publicKey, async () => notAllZero(x25519.getSharedSecret(this.x25519Secret, publicKey)));
   }
 
   async sign(bytes: Uint8Array): Promise<Uint8Array> {
@@ -74,7 +86,7 @@ export class WebCryptoDeviceSecrets implements DeviceSecrets {
   signing: WebKeyPair;
   x25519Public: Uint8Array;
   ed25519Public: Uint8Array;
-  agreed = new Map<string, Promise<Uint8Array>>();
+  agreed = new Agreements();
 
   constructor(agreement: WebKeyPair, signing: WebKeyPair, x25519Public: Uint8Array, ed25519Public: Uint8Array) {
     this.agreement = agreement;
@@ -103,7 +115,7 @@ export class WebCryptoDeviceSecrets implements DeviceSecrets {
   }
 
   agree(publicKey: Uint8Array): Promise<Uint8Array> {
-    return remembered(this.agreed, publicKey, async () => {
+    return this.agreed.get(publicKey, async () => {
       const subtle = globalThis.crypto.subtle;
       const other = await subtle.importKey('raw', publicKey as Bytes, { name: 'X25519' }, true, []);
       const bits = await subtle.deriveBits({ name: 'X25519', public: other } as unknown as Parameters<Subtle['deriveBits']>[0], this.agreement.privateKey, 256);

@@ -1,17 +1,19 @@
-import { hkdf } from '@noble/hashes/hkdf.js';
+import { extract } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../bytes';
-import { digest, openBytes, sealBytes } from './bodyCipher';
+import { digestOf, openBytes, sealBytes } from './bodyCipher';
+import { pooledRandom } from './randomPool';
 import { KEY_ID_BYTES } from './deviceRecord';
 import type { DeviceSecrets } from './deviceSecrets';
-import { asciiBytes, ByteReader, concatBytes, equalBytes, hexOf, uint32Bytes, xorBytes } from './privateBytes';
+import { asciiBytes, ByteReader, equalBytes, hexOf, xorBytes } from './privateBytes';
 
 // The body of a message under the private scheme, version 1 (docs/private-conversations.md gives
 // every byte). The body is encrypted once under a fresh random key; that key is wrapped for each
 // device of both members with the X25519 agreement of the sending device and that device, through
-// HKDF-SHA-256 over the message's salt and a digest of the whole sealed body. A device can open
-// only its own entry, and an entry opens only the body it was made with, so neither the service
-// nor the other member can swap a body under an entry.
+// HKDF-SHA-256 whose info holds a digest of the whole sealed body, its random salt included. A device
+// can open only its own entry, and an entry opens only the body it was made with, so neither the
+// service nor the other member can swap a body under an entry.
 
 export const PRIVATE_SCHEME = 'private-v1';
 
@@ -20,12 +22,15 @@ const VERSION = 1;
 const CONTENT_KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
-const CHECK_BYTES = 16;
 const TAG_BYTES = 16;
+const ENTRY_BYTES = KEY_ID_BYTES + CONTENT_KEY_BYTES;
 /** The fixed part before the entries; it is also the cipher's associated data. */
 const PREAMBLE_BYTES = 4 + 1 + 4 + 4 + KEY_ID_BYTES + SALT_BYTES + NONCE_BYTES;
 export const MAX_RECIPIENTS = 255;
-const WRAP_LABEL = asciiBytes('pomvale private v1 key');
+/** HKDF's salt: fixed, so that the extract step is made once per pair of devices. */
+const HKDF_SALT = asciiBytes('pomvale private v1');
+/** HKDF-Expand's block counter: one block is the 32 bytes of a wrapped key. */
+const COUNTER_ONE = Uint8Array.of(1);
 
 /** Message types as one byte of the body, so that the service cannot pass a photo off as a file. */
 export const TYPE_CODES: Record<string, number> = { message: 1, photo: 2, video: 3, audio: 4, file: 5 };
@@ -74,34 +79,62 @@ export interface OpenContext {
   senderKey(memberId: number, keyIdHex: string): Promise<Uint8Array | undefined>;
 }
 
-function secureRandom(length: number): Uint8Array {
-  return globalThis.crypto.getRandomValues(new Uint8Array(length));
-}
 
-function wrapKeys(shared: Uint8Array, salt: Uint8Array, senderKeyId: Uint8Array, recipientKeyId: Uint8Array, bodyDigest: Uint8Array) {
-  const okm = hkdf(sha256, shared, salt, concatBytes(WRAP_LABEL, senderKeyId, recipientKeyId, bodyDigest), CONTENT_KEY_BYTES + CHECK_BYTES);
-  return { pad: okm.subarray(0, CONTENT_KEY_BYTES), check: okm.subarray(CONTENT_KEY_BYTES) };
+// HKDF-Extract depends only on the pair's shared secret, and HMAC's keyed state only on its
+// output: both are kept per secret (the same object for as long as the device keeps the pair), and
+// each entry is one block of HKDF-Expand, copied into a scratch HMAC instead of a new one. Measured
+// in Chromium: a full HKDF per device made sealing for five devices about three times slower than
+// "aes-v2"; a fresh HMAC object per entry cost 8 µs, the copy into the scratch one 2 µs.
+const expanders = new WeakMap<Uint8Array, ReturnType<typeof hmac.create>>();
+let scratch: ReturnType<typeof hmac.create> | undefined;
+
+/** HKDF-SHA-256 (IKM the pair's secret, the fixed salt, info `D ‖ recipient key id`), 32 bytes. */
+function wrapPad(shared: Uint8Array, bodyDigest: Uint8Array, recipientKeyId: Uint8Array): Uint8Array {
+  let keyed = expanders.get(shared);
+  if (!keyed) {
+    keyed = hmac.create(sha256, extract(sha256, shared, HKDF_SALT));
+    expanders.set(shared, keyed);
+  }
+  scratch = keyed._cloneInto(scratch);
+  scratch.update(bodyDigest).update(recipientKeyId).update(COUNTER_ONE);
+  return scratch.digest();
 }
 
 /** The body in Base64, ready for `sendMessage` under `PRIVATE_SCHEME`. */
 export async function sealPrivate(input: SealInput): Promise<string> {
   const type = TYPE_CODES[input.type];
   if (type === undefined) throw new Error('Unknown message type');
-  if (input.recipients.length === 0 || input.recipients.length > MAX_RECIPIENTS) throw new Error('Between 1 and 255 devices');
-  const random = input.random ?? secureRandom;
-  const contentKey = random(CONTENT_KEY_BYTES);
-  const salt = random(SALT_BYTES);
-  const nonce = random(NONCE_BYTES);
-  const preamble = concatBytes(MAGIC, Uint8Array.of(VERSION, type), uint32Bytes(input.senderId), uint32Bytes(input.recipientId), input.senderKeyId, salt, nonce);
+  const count = input.recipients.length;
+  if (count === 0 || count > MAX_RECIPIENTS) throw new Error('Between 1 and 255 devices');
+  const drawn = (input.random ?? pooledRandom)(CONTENT_KEY_BYTES + SALT_BYTES + NONCE_BYTES);
+  const contentKey = drawn.subarray(0, CONTENT_KEY_BYTES);
+  const nonce = drawn.subarray(CONTENT_KEY_BYTES + SALT_BYTES);
+  // Written in place: for a short text, building the body out of small arrays cost more than its cipher.
+  const preamble = new Uint8Array(PREAMBLE_BYTES);
+  preamble.set(MAGIC);
+  preamble[3] = VERSION;
+  preamble[4] = type;
+  const view = new DataView(preamble.buffer);
+  view.setUint32(5, input.senderId >>> 0);
+  view.setUint32(9, input.recipientId >>> 0);
+  preamble.set(input.senderKeyId, 13);
+  preamble.set(drawn.subarray(CONTENT_KEY_BYTES), 13 + KEY_ID_BYTES);
   const sealed = await sealBytes(contentKey, nonce, preamble, utf8Bytes(input.text));
-  const bodyDigest = await digest(concatBytes(preamble, sealed));
-  const entries: Uint8Array[] = [];
-  for (const recipient of input.recipients) {
-    const shared = await input.sender.agree(recipient.x25519);
-    const { pad, check } = wrapKeys(shared, salt, input.senderKeyId, recipient.keyId, bodyDigest);
-    entries.push(recipient.keyId, xorBytes(contentKey, pad), check);
-  }
-  return bytesToBase64(concatBytes(preamble, Uint8Array.of(input.recipients.length), ...entries, sealed));
+  const bodyDigest = await digestOf(preamble, sealed);
+  const shared = await Promise.all(input.recipients.map((recipient) => input.sender.agree(recipient.x25519)));
+  const out = new Uint8Array(PREAMBLE_BYTES + 1 + count * ENTRY_BYTES + sealed.length);
+  out.set(preamble);
+  out[PREAMBLE_BYTES] = count;
+  let at = PREAMBLE_BYTES + 1;
+  input.recipients.forEach((recipient, i) => {
+    const pad = wrapPad(shared[i], bodyDigest, recipient.keyId);
+    out.set(recipient.keyId, at);
+    for (let j = 0; j < CONTENT_KEY_BYTES; j++) out[at + KEY_ID_BYTES + j] = contentKey[j] ^ pad[j];
+    at += ENTRY_BYTES;
+  });
+  out.set(sealed, at);
+  contentKey.fill(0);
+  return bytesToBase64(out);
 }
 
 interface ParsedBody {
@@ -112,7 +145,7 @@ interface ParsedBody {
   senderKeyId: Uint8Array;
   salt: Uint8Array;
   nonce: Uint8Array;
-  entries: Array<{ keyId: Uint8Array; wrapped: Uint8Array; check: Uint8Array }>;
+  entries: Array<{ keyId: Uint8Array; wrapped: Uint8Array }>;
   sealed: Uint8Array;
 }
 
@@ -135,9 +168,8 @@ function parseBody(body: string): ParsedBody | undefined {
   for (let i = 0; i < count; i++) {
     const keyId = reader.take(KEY_ID_BYTES);
     const wrapped = reader.take(CONTENT_KEY_BYTES);
-    const check = reader.take(CHECK_BYTES);
-    if (!keyId || !wrapped || !check) return undefined;
-    entries.push({ keyId, wrapped, check });
+    if (!keyId || !wrapped) return undefined;
+    entries.push({ keyId, wrapped });
   }
   const sealed = reader.rest();
   if (sealed.length < TAG_BYTES) return undefined;
@@ -157,9 +189,9 @@ export async function openPrivate(body: string, context: OpenContext): Promise<O
   if (!senderKey) return { kind: 'unreadable', reason: 'unknown_sender' };
   try {
     const shared = await context.own.agree(senderKey);
-    const bodyDigest = await digest(concatBytes(parsed.preamble, parsed.sealed));
-    const { pad, check } = wrapKeys(shared, parsed.salt, parsed.senderKeyId, entry.keyId, bodyDigest);
-    if (!equalBytes(check, entry.check)) return { kind: 'unreadable', reason: 'tampered' };
+    const bodyDigest = await digestOf(parsed.preamble, parsed.sealed);
+    const pad = wrapPad(shared, bodyDigest, entry.keyId);
+    // A changed entry or body gives another key, which the cipher's tag refuses.
     const plain = await openBytes(xorBytes(entry.wrapped, pad), parsed.nonce, parsed.preamble, parsed.sealed);
     const text = plain ? utf8Text(plain) : undefined;
     return text === undefined ? { kind: 'unreadable', reason: 'tampered' } : { kind: 'ok', text };

@@ -4,7 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../bytes';
 import { NATIVE_FROM_BYTES, openBytes, sealBytes } from './bodyCipher';
 import { signDeviceRecord, verifyDeviceRecord } from './deviceRecord';
 import { RawDeviceSecrets, WebCryptoDeviceSecrets, type DeviceSecrets } from './deviceSecrets';
-import { countingRandom, fixtureDevice, type FixtureDevice } from './privateFixtures';
+import { countingRandom, fixtureDevice, type FixtureDevice } from '../../test/privateFixtures';
 import { openPrivate, recipientKeyIds, sealPrivate, type OpenResult } from './privateCipher';
 
 const A = 7;
@@ -21,7 +21,7 @@ const VECTOR_RECORD = {
   signature: 'tPyofvH0H2nNjh3VvhjzYzD+D9gMURfMJ3u3oKUZj6hPXU/ENP1f4whYxnAk9PxyeGAcSfb5LaaBwBoPyllADA==',
 };
 const VECTOR_BODY =
-  'UFZNAQEAAAAHAAAACemEl23c0rSYWNgVWEnKcZYgISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7AumEl23c0rSYWNgVWEnKcZZFM8Eyqnjh39FtyzIuXKHh9EMjORZqJq5qnj27d9zS428CCJP4QoqYv8BXiHAf3vDCNBCjrjympWx91ChAqMx64+tJVF018VDqy0+8IoLu0doyZY04xfIf7xsWjsB8IFzhqMrMAURFz3wHqGqkh0XvY6rgQDnXmrH6hl9uPrlWAb0mPmi4yl1vho4epEa3blKo';
+  'UFZNAQEAAAAHAAAACemEl23c0rSYWNgVWEnKcZYgISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7AumEl23c0rSYWNgVWEnKcZa4qeZ6IRxKh793kXGpOg3pgWYG/+cZHviPLtjnQuAcKMI0EKOuPKalbH3UKECozHpPdzYil23LYGqHKc919SRhXe8kiBBPdbGuMjajrIig9mOq4EA515qx+oZfbj65VgG9Jj5ouMpdb4aOHqRGt25SqA==';
 const VECTOR_TEXT = 'Привет, hi!';
 
 interface Members {
@@ -73,7 +73,7 @@ describe('the body format', () => {
     // Salt and nonce are the first draws after the content key: 32..47 and 48..59 of the counter.
     expect([bytes[29], bytes[44], bytes[45], bytes[56]]).toEqual([32, 47, 48, 59]);
     expect(bytes[57]).toBe(2);
-    expect(bytes.length).toBe(58 + 2 * 64 + new TextEncoder().encode(VECTOR_TEXT).length + 16);
+    expect(bytes.length).toBe(58 + 2 * 48 + new TextEncoder().encode(VECTOR_TEXT).length + 16);
   });
 });
 
@@ -133,8 +133,8 @@ describe('bodies that must not open', () => {
     ['the sender key id', 20, 'unknown_sender'],
     ['the salt', 30, 'tampered'],
     ['the nonce', 50, 'tampered'],
-    ['the reader entry’s wrapped key', 58 + 64 + 16, 'tampered'],
-    ['the reader entry’s check', 58 + 64 + 50, 'tampered'],
+    ['the reader entry’s wrapped key', 58 + 48 + 16, 'tampered'],
+    ['the reader entry’s key id', 58 + 48 + 3, 'not_for_this_device'],
     ['the cipher text', -20, 'tampered'],
     ['the tag', -1, 'tampered'],
   ])('refuses a body whose %s was changed', async (_, offset, reason) => {
@@ -157,7 +157,7 @@ describe('bodies that must not open', () => {
     const { a, b } = await members();
     const first = base64ToBytes(await seal(a[0], [a[0], b[0]], 'first'))!;
     const second = base64ToBytes(await seal(a[0], [a[0], b[0]], 'other'))!;
-    const spliced = new Uint8Array([...first.subarray(0, 58 + 128), ...second.subarray(58 + 128)]);
+    const spliced = new Uint8Array([...first.subarray(0, 58 + 96), ...second.subarray(58 + 96)]);
     expect(await openAs(bytesToBase64(spliced), b[0], [a[0]])).toEqual({ kind: 'unreadable', reason: 'tampered' });
   });
 

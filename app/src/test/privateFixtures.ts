@@ -1,6 +1,6 @@
-import { signDeviceRecord, verifyDeviceRecord, type DeviceRecordObject, type VerifiedDevice } from './deviceRecord';
-import { RawDeviceSecrets } from './deviceSecrets';
-import type { Recipient } from './privateCipher';
+import { signDeviceRecord, verifyDeviceRecord, type DeviceRecordObject, type VerifiedDevice } from '../lib/private/deviceRecord';
+import { RawDeviceSecrets } from '../lib/private/deviceSecrets';
+import type { Recipient } from '../lib/private/privateCipher';
 
 // Devices with keys made from fixed bytes, so that every run signs and seals the same bytes.
 
