@@ -88,4 +88,17 @@ describe('e-mail look-ups', () => {
     expectRefusal(await register(await solveCaptcha(app)), 409, { text: /taken/ });
     expect(await countRows(app, 'applications')).toBe(0);
   });
+
+  it('counts a registration, which says whether its address is taken, as a look-up of that address', async () => {
+    const { app, lookUp } = await service();
+    const register = async () =>
+      command(app, 'POST', 'doRegister', {
+        body: { email: 'anna@example.org', passwordA: 'long enough', passwordB: 'long enough', name: 'Bella', recaptcha: await solveCaptcha(app) },
+      });
+    for (let i = 0; i < 4; i++) expect((await lookUp({ email: 'anna@example.org' }, `192.0.2.${i + 1}`)).status).toBe(409);
+    expectRefusal(await register(), 409, { text: /taken/ });
+    const refused = await register();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().text).toMatch(/this e-mail address/);
+  });
 });

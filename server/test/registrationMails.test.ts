@@ -63,10 +63,13 @@ describe('mails to one mailbox', () => {
     expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
     const refused = answers.filter((a) => a.status !== 201);
     expect(refused).toHaveLength(22);
+    // Each registration is also a look-up of its address, bounded per address spelling: past those,
+    // the mails' own bound is what holds the rest to 3.
     for (const answer of refused) {
       expect(answer.status).toBe(429);
-      expect(answer.body.text).toMatch(/e-mails to this address.*try again in \d+ minutes/);
+      expect(answer.body.text).toMatch(/(e-mails to this address|look-ups of this e-mail address).*try again in \d+ minutes/);
     }
+    expect(refused.filter((a) => /e-mails to this address/.test(String(a.body.text))).length).toBeGreaterThan(0);
     expect(outboxRecipients(app)).toHaveLength(3);
     expect(await countRows(app, 'applications')).toBe(3);
 

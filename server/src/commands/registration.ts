@@ -96,6 +96,9 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         if (problem) throw refuse(400, problem);
         if (await isNameTaken(app.db, name)) throw refuse(409, 'This nickname is already taken.');
         if (!(await app.captcha.verify(form.recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        // The answer says whether the address has an account: it counts as a look-up of it.
+        const tooMany = await app.limits.emailLookup(request.ip, form.email);
+        if (tooMany) throw refuse(429, tooMany);
         if (await isEmailTaken(app.db, form.email)) throw refuse(409, 'This e-mail address is already taken.');
         // Counted before anything is stored: a refused mail leaves no application behind.
         const mail = await app.limits.mail(form.email);
