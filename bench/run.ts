@@ -8,6 +8,7 @@ import { runConversationOpenBench } from './conversationOpen';
 import { runVoiceChartBench } from './voiceChart';
 import { runLiveDeliveryBench } from './liveDelivery';
 import { runPrivateSchemeBench } from './privateScheme';
+import { runLiveBench } from './live';
 
 // Each figure is printed beside its reference measured in the same run, and every goal of the run
 // counts in the closing line. `npm run bench -- service conversation` runs only the benches named.
@@ -21,6 +22,7 @@ const BENCHES: Record<string, () => Promise<BenchResult[]> | BenchResult[]> = {
   voice: runVoiceChartBench,
   live: runLiveDeliveryBench,
   service: runServiceBench,
+  channels: runLiveBench,
 };
 
 async function main(): Promise<void> {

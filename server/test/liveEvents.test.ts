@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, commandHeaders } from './helpers';
 import { addMember, Browser } from './accountFixtures';
@@ -242,5 +242,50 @@ describe('typing', () => {
     // Ann's note to Cid is the next thing Cid hears of: Bob's typing never came.
     await call(ann.devices[0], 'POST', 'sendMessage', text(cid.id));
     expect(await cidPhone.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
+  });
+});
+
+describe('the ping round', () => {
+  it('closes a socket that stopped answering pings and keeps those that answer', async () => {
+    const { app, members, call, open } = await setUp([1, 1, 1]);
+    const [ann, bob, cid] = members;
+    const [annPhone, bobPhone, cidPhone] = [await open(ann.devices[0]), await open(bob.devices[0]), await open(cid.devices[0])];
+    // Cid's phone stops reading: it will not answer the ping.
+    const raw = (cidPhone.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const pinged = (channel: TestChannel) => new Promise((resolve) => channel.socket.once('ping', resolve));
+    const [annPinged, bobPinged] = [pinged(annPhone), pinged(bobPhone)];
+    await app.live.pingRound();
+    await Promise.all([annPinged, bobPinged]);
+    // A frame sent after the answer to the ping arrives after it: once each typing is passed on,
+    // both answers are in.
+    annPhone.send({ typing: bob.id });
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'typing', member_id: ann.id });
+    bobPhone.send({ typing: ann.id });
+    expect(await annPhone.nextFrame()).toEqual({ event: 'typing', member_id: bob.id });
+    await app.live.pingRound();
+    raw.resume();
+    expect((await cidPhone.closed).code).toBe(1006);
+    await call(bob.devices[0], 'POST', 'sendMessage', text(ann.id));
+    expect(await annPhone.nextFrame()).toEqual({ event: 'message', member_id: bob.id });
+  });
+
+  it('ends the channel of a session that ran out, and keeps one whose session slid on', async () => {
+    const { app, members, open } = await setUp([2]);
+    const [ann] = members;
+    const [phone, tablet] = [await open(ann.devices[0]), await open(ann.devices[1])];
+    const now = nowSeconds();
+    await app.db.updateTable('sessions').set({ expires: now + 10 * 86400 }).where('id', '=', ann.devices[1].session).execute();
+    // Two days on: the phone's session (a day long) has run out, the tablet's has moved on since.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 86_400_000 });
+    try {
+      await app.live.pingRound();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await phone.nextFrame()).toEqual({ event: 'session_ended' });
+    expect((await phone.closed).code).toBe(4401);
+    expect(tablet.frames).toEqual([]);
+    expect(app.live.hub.hasSession(ann.devices[1].session)).toBe(true);
   });
 });

@@ -65,10 +65,11 @@ export function openChannel(live: LiveService, socket: WebSocket, peer: ChannelP
     const to = typingTarget(text);
     if (to === undefined || to === channel.memberId) return;
     const nowMs = Date.now();
-    const last = channel.typingSent.get(to);
+    const sent = (channel.typingSent ??= new Map());
+    const last = sent.get(to);
     if (last !== undefined && nowMs - last < live.timing.typingMs) return;
-    if (channel.typingSent.size >= TYPING_TARGETS_KEPT) channel.typingSent.clear();
-    channel.typingSent.set(to, nowMs);
+    if (sent.size >= TYPING_TARGETS_KEPT) sent.clear();
+    sent.set(to, nowMs);
     if ((await isReachable(live.db, channel.memberId, to)) && !channel.closed) live.typing(channel.memberId, to);
   };
 

@@ -21,10 +21,12 @@ export class Channel {
   closed = false;
   /** Whether the socket answered the last ping. */
   alive = true;
+  /** Which tick of the ping round pings it: the round is spread over its interval. */
+  slot = 0;
   /** The session's expiry as last read: past it, the session is read again. */
   sessionExpires = 0;
-  /** When a typing frame was last passed on, by the member it was sent to. */
-  typingSent = new Map<number, number>();
+  /** When a typing frame was last passed on, by the member it was sent to; made with the first. */
+  typingSent: Map<number, number> | undefined;
 
   constructor(socket: ChannelSocket) {
     this.socket = socket;
@@ -33,6 +35,11 @@ export class Channel {
 
 // A session holds a few channels (one per window of the app); more are someone's loop.
 export const CHANNELS_PER_SESSION = 16;
+/**
+ * Ticks of one ping round: 10,000 pings at once would hold the event loop for tens of ms, and
+ * even a tick a second of a thirtieth of them showed in the p99 of polls beside them.
+ */
+export const PING_SLOTS = 300;
 
 function addTo<K>(map: Map<K, Set<Channel>>, key: K, channel: Channel): Set<Channel> {
   let set = map.get(key);
@@ -52,6 +59,9 @@ function removeFrom<K>(map: Map<K, Set<Channel>>, key: K, channel: Channel): boo
 export class ChannelHub {
   byMember = new Map<number, Set<Channel>>();
   bySession = new Map<number, Set<Channel>>();
+  /** The channels of each tick of the ping round. */
+  slots: Set<Channel>[] = Array.from({ length: PING_SLOTS }, () => new Set());
+  added = 0;
   /** Called when the last channel of a session here goes. */
   onSessionClosed: (sessionId: number) => void = () => {};
   /** Called with the sessions of a presence event that hold a channel here. */
@@ -67,6 +77,8 @@ export class ChannelHub {
   add(channel: Channel, sessionId: number, memberId: number): void {
     channel.sessionId = sessionId;
     channel.memberId = memberId;
+    channel.slot = this.added++ % PING_SLOTS;
+    this.slots[channel.slot].add(channel);
     const ofSession = addTo(this.bySession, sessionId, channel);
     addTo(this.byMember, memberId, channel);
     if (ofSession.size > CHANNELS_PER_SESSION) {
@@ -79,6 +91,7 @@ export class ChannelHub {
   remove(channel: Channel): void {
     if (channel.closed) return;
     channel.closed = true;
+    this.slots[channel.slot].delete(channel);
     removeFrom(this.byMember, channel.memberId, channel);
     if (removeFrom(this.bySession, channel.sessionId, channel) && !this.bySession.has(channel.sessionId)) {
       this.onSessionClosed(channel.sessionId);

@@ -52,9 +52,9 @@ export class ChannelPresence {
     }
   }
 
-  /** Renews the marks of every session with a channel here. */
-  async renew(): Promise<void> {
-    await markChannelsLive(this.db, [...this.hub.bySession.keys()], nowSeconds() + this.holdSeconds).catch((error: unknown) =>
+  /** Renews the marks of sessions with a channel here. */
+  async renew(sessionIds: number[]): Promise<void> {
+    await markChannelsLive(this.db, sessionIds, nowSeconds() + this.holdSeconds).catch((error: unknown) =>
       this.log(error, 'renewing which devices hold a channel failed'),
     );
   }

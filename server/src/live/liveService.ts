@@ -2,7 +2,7 @@ import type { ServiceDatabase } from '../db/serviceDatabase';
 import { liveSessionExpiries } from '../db/channelTickets';
 import { removePushSubscriptions } from '../db/pushSubscriptions';
 import { nowSeconds } from '../tokens';
-import { Channel, ChannelHub } from './channelHub';
+import { Channel, ChannelHub, PING_SLOTS } from './channelHub';
 import { ChannelPresence } from './channelPresence';
 import type { PushSender } from './pushSender';
 import { CLOSE_GOING_AWAY, CONVERSATIONS_FRAME, messageFrame, NOTICE_FRAME, readFrame, typingFrame } from './frames';
@@ -29,6 +29,7 @@ export class LiveService {
   presence: ChannelPresence;
   timing: LiveTiming = { ...LIVE_TIMING };
   pinger: NodeJS.Timeout | undefined;
+  tick = 0;
   stopped = false;
   closing: Promise<void> | undefined;
 
@@ -96,7 +97,7 @@ export class LiveService {
 
   /** A channel was let in: the ping round runs while there are any. */
   channelOpened(): void {
-    this.pinger ??= setInterval(() => void this.pingRound(), this.timing.pingMs).unref();
+    this.pinger ??= setInterval(() => void this.pingSlot(this.tick++ % PING_SLOTS), this.timing.pingMs / PING_SLOTS).unref();
   }
 
   channelClosed(channel: Channel): void {
@@ -112,9 +113,15 @@ export class LiveService {
    * sessions that were due to expire: a session slides while its app makes requests.
    */
   async pingRound(): Promise<void> {
+    for (let slot = 0; slot < PING_SLOTS; slot++) await this.pingSlot(slot);
+  }
+
+  /** One tick of the ping round: the channels of one slot. */
+  async pingSlot(slot: number): Promise<void> {
     const now = nowSeconds();
     const due: Channel[] = [];
-    for (const channel of [...this.hub.channels()]) {
+    const sessions = new Set<number>();
+    for (const channel of [...this.hub.slots[slot]]) {
       if (!channel.alive) {
         this.channelClosed(channel);
         channel.socket.terminate();
@@ -122,9 +129,10 @@ export class LiveService {
       }
       channel.alive = false;
       channel.socket.ping();
+      sessions.add(channel.sessionId);
       if (channel.ready && channel.sessionExpires <= now) due.push(channel);
     }
-    await this.presence.renew();
+    if (sessions.size > 0) await this.presence.renew([...sessions]);
     if (due.length === 0) return;
     try {
       const live = await liveSessionExpiries(this.db, [...new Set(due.map((c) => c.sessionId))], now);

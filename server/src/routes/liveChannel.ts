@@ -54,7 +54,13 @@ export async function liveChannelRoute(app: FastifyInstance): Promise<void> {
       method: 'GET',
       url: CHANNEL_PATH,
       handler: (_request, reply) => reply.code(426).header('upgrade', 'websocket').send({ text: 'This address takes a WebSocket.' }),
-      wsHandler: (socket, request) => openChannel(app.live, socket, { address: request.ip, bindAddress: app.config.sessionBindIp }),
+      wsHandler: (socket, request) => {
+        // The plugin's own error listener holds the upgrade's request and reply for the life of the
+        // socket, a few KB each of 10,000 channels; this one holds nothing.
+        socket.removeAllListeners('error');
+        socket.on('error', () => socket.terminate());
+        openChannel(app.live, socket, { address: request.ip, bindAddress: app.config.sessionBindIp });
+      },
     });
   });
 }
