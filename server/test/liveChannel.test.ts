@@ -168,12 +168,17 @@ describe('letting a channel in', () => {
     }
   });
 
-  it('closes the channels with "going away" when the service stops', async () => {
+  it('closes the channels with "going away" when the service stops, and does not wait for an app that never answers', async () => {
     const app = await buildTestApp();
     const base = await listening(app);
     const ann = await createMemberWithSession(app, { name: 'Ann' });
     const channel = await openReadyChannel(base, ann);
+    const silent = await openReadyChannel(base, ann);
+    const raw = (silent.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
     await app.close();
     expect((await channel.closed).code).toBe(1001);
+    raw.resume();
+    await silent.closed;
   });
 });

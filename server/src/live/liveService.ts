@@ -18,6 +18,8 @@ export interface LiveTiming {
   typingMs: number;
 }
 
+const CLOSE_GRACE_MS = 1000;
+
 export const LIVE_TIMING: LiveTiming = { firstFrameMs: 10_000, pingMs: 30_000, typingMs: 2_000 };
 
 /**
@@ -156,10 +158,13 @@ export class LiveService {
     this.pinger = undefined;
     const marked = [...this.hub.bySession.keys()];
     this.hub.onSessionClosed = () => {};
+    const sockets = [...this.hub.channels()].map((channel) => channel.socket);
     for (const channel of [...this.hub.channels()]) {
       this.hub.remove(channel);
       channel.socket.close(CLOSE_GOING_AWAY, 'service stopping');
     }
+    // An app that does not answer the close must not hold the stop up.
+    setTimeout(() => sockets.forEach((socket) => socket.terminate()), CLOSE_GRACE_MS).unref();
     this.closing = this.presence.clear(marked);
   }
 
