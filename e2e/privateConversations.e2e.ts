@@ -46,6 +46,7 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 /** The safety number as the dialog shows it, read once both key lists are in. */
 async function safetyDigits(page: Page): Promise<string> {
+  await page.locator('[data-control="safety-menu"]').click();
   await page.locator('[data-control="safety-number"]').click();
   const digits = page.locator('[data-part="safety-digits"]');
   await expect(digits).toBeVisible();

@@ -4,11 +4,8 @@ import type { TextTable } from './textTable';
 
 export const PRIVATE_SCHEME_TEXTS = {
   private_scheme_label: {
-    en_US: 'End-to-end (only your devices and theirs)', es_AR: 'De extremo a extremo (solo tus dispositivos y los suyos)',
-    fr_FR: 'De bout en bout (seulement vos appareils et les siens)', de_DE: 'Ende-zu-Ende (nur deine und ihre Geräte)',
-    uk_UA: 'Наскрізне (лише ваші та їхні пристрої)', ru_RU: 'Сквозное (только ваши и их устройства)',
-    no_NB: 'Ende-til-ende (bare dine og deres enheter)', ge_GE: 'ბოლომდე დაშიფრული (მხოლოდ თქვენი და მათი მოწყობილობები)',
-    he_IL: 'מקצה לקצה (רק המכשירים שלך ושלהם)',
+    en_US: 'End-to-end', es_AR: 'De extremo a extremo', fr_FR: 'De bout en bout', de_DE: 'Ende-zu-Ende', uk_UA: 'Наскрізне шифрування',
+    ru_RU: 'Сквозное шифрование', no_NB: 'Ende-til-ende', ge_GE: 'ბოლომდე დაშიფვრა', he_IL: 'הצפנה מקצה לקצה',
   },
   scheme_readers_private: {
     en_US: 'Only your devices and the other member’s can read these messages; the service cannot. A device added later cannot read what was sent before it. Members whose app has no keys yet (an older app) are written to under AES-256-CBC Extended, which the service can read.',
