@@ -85,7 +85,7 @@ export const enUS: FullTexts = {
     'Addresses at Gmail or Outlook can put the security of your account at risk.',
   liked_your_profile: '% liked your profile.',
   gallery_info: [
-    '1. Your gallery contains % photos.',
+    '1. Photos in your gallery: %.',
     '2. Accepted photo size: from 16x16 to 4096x4096 pixels.',
     '3. Posting pornography or pictures of children leads to a permanent ban.',
   ],

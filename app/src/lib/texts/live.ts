@@ -260,7 +260,7 @@ export const LIVE_TEXTS = {
   push_offer: {
     en_US: 'Get a notification when {name} answers, even with Pomvale closed?',
     es_AR: '¿Querés una notificación cuando {name} responda, aunque Pomvale esté cerrada?',
-    fr_FR: 'Recevoir une notification quand {name} répond, même Pomvale fermée ?',
+    fr_FR: 'Recevoir une notification quand {name} répond, même Pomvale fermée\u00A0?',
     de_DE: 'Eine Benachrichtigung erhalten, wenn {name} antwortet, auch wenn Pomvale geschlossen ist?',
     uk_UA: 'Отримати сповіщення, коли {name} відповість, навіть якщо Pomvale закрито?',
     ru_RU: 'Получить уведомление, когда {name} ответит, даже если Pomvale закрыт?',
@@ -370,8 +370,8 @@ export const LIVE_TEXTS = {
   push_warning: {
     en_US: 'A moderator sent you a warning',
     es_AR: 'Un moderador te envió una advertencia',
-    fr_FR: 'Un modérateur vous a adressé un avertissement',
-    de_DE: 'Ein Moderator hat dir eine Verwarnung geschickt',
+    fr_FR: 'La modération vous a adressé un avertissement',
+    de_DE: 'Die Moderation hat dir eine Verwarnung geschickt',
     uk_UA: 'Модератор надіслав вам попередження',
     ru_RU: 'Модератор отправил вам предупреждение',
     no_NB: 'En moderator har sendt deg en advarsel',

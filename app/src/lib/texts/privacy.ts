@@ -72,7 +72,7 @@ export const PRIVACY_TEXTS = {
   scheme_readers_aes: {
     en_US: 'The service can read these messages: their key is made from the two member numbers, which are no secret.',
     es_AR: 'El servicio puede leer estos mensajes: su clave se forma con los dos números de miembro, que no son secretos.',
-    fr_FR: 'Le service peut lire ces messages : leur clé est tirée des deux numéros de membre, qui n’ont rien de secret.',
+    fr_FR: 'Le service peut lire ces messages\u00A0: leur clé est tirée des deux numéros de membre, qui n’ont rien de secret.',
     de_DE: 'Der Dienst kann diese Nachrichten lesen: Ihr Schlüssel entsteht aus den beiden Mitgliedsnummern, die kein Geheimnis sind.',
     uk_UA: 'Сервіс може читати ці повідомлення: їхній ключ утворюється з двох номерів учасників, які не є таємницею.',
     ru_RU: 'Сервис может читать эти сообщения: их ключ получается из двух номеров участников, которые не секретны.',
@@ -83,7 +83,7 @@ export const PRIVACY_TEXTS = {
   scheme_readers_aes_v2: {
     en_US: 'The service can read these messages: it keeps the key of each conversation.',
     es_AR: 'El servicio puede leer estos mensajes: guarda la clave de cada conversación.',
-    fr_FR: 'Le service peut lire ces messages : il conserve la clé de chaque conversation.',
+    fr_FR: 'Le service peut lire ces messages\u00A0: il conserve la clé de chaque conversation.',
     de_DE: 'Der Dienst kann diese Nachrichten lesen: Er bewahrt den Schlüssel jeder Unterhaltung auf.',
     uk_UA: 'Сервіс може читати ці повідомлення: він зберігає ключ кожної розмови.',
     ru_RU: 'Сервис может читать эти сообщения: он хранит ключ каждой переписки.',
@@ -94,7 +94,7 @@ export const PRIVACY_TEXTS = {
   scheme_readers_pincode: {
     en_US: 'Only someone who knows the pincode can read these messages; the service cannot. Short pincodes are guessed easily (four digits in about a second): choose a long one and agree on it outside the app.',
     es_AR: 'Solo quien conozca el código PIN puede leer estos mensajes; el servicio no. Los códigos cortos se adivinan fácilmente (cuatro cifras en más o menos un segundo): elegí uno largo y acordalo fuera de la app.',
-    fr_FR: 'Seule une personne qui connaît le code PIN peut lire ces messages ; le service, non. Un code court se devine facilement (quatre chiffres en une seconde environ) : choisissez-en un long et convenez-en en dehors de l’application.',
+    fr_FR: 'Seule une personne qui connaît le code PIN peut lire ces messages\u00A0; le service, non. Un code court se devine facilement (quatre chiffres en une seconde environ)\u00A0: choisissez-en un long et convenez-en en dehors de l’application.',
     de_DE: 'Nur wer die PIN kennt, kann diese Nachrichten lesen; der Dienst nicht. Kurze PINs sind leicht zu erraten (vier Ziffern in etwa einer Sekunde): Wähle eine lange und vereinbart sie außerhalb der App.',
     uk_UA: 'Читати ці повідомлення може лише той, хто знає пінкод; сервіс — ні. Короткий пінкод легко вгадати (чотири цифри — приблизно за секунду): виберіть довгий і домовтеся про нього поза застосунком.',
     ru_RU: 'Читать эти сообщения может только тот, кто знает пин-код; сервис — нет. Короткий пин-код легко подобрать (четыре цифры — примерно за секунду): выберите длинный и договоритесь о нём вне приложения.',

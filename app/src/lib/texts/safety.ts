@@ -20,12 +20,12 @@ export const SAFETY_TEXTS = {
     ru_RU: 'Жалоба на {name}', no_NB: 'Rapporter {name}', ge_GE: 'საჩივარი: {name}', he_IL: 'דיווח על {name}',
   },
   reason: {
-    en_US: 'What is wrong?', es_AR: '¿Qué pasa?', fr_FR: 'Quel est le problème ?', de_DE: 'Was ist los?', uk_UA: 'Що сталося?',
+    en_US: 'What is wrong?', es_AR: '¿Cuál es el problema?', fr_FR: 'Quel est le problème\u00A0?', de_DE: 'Worum geht es?', uk_UA: 'Що сталося?',
     ru_RU: 'Что случилось?', no_NB: 'Hva er galt?', ge_GE: 'რა მოხდა?', he_IL: 'מה הבעיה?',
   },
   comment: {
     en_US: 'Tell the moderators more (optional)', es_AR: 'Contales más a los moderadores (opcional)',
-    fr_FR: 'Dites-en plus aux modérateurs (facultatif)', de_DE: 'Erzähl den Moderatoren mehr (freiwillig)',
+    fr_FR: 'Dites-en plus aux modérateurs (facultatif)', de_DE: 'Erzähl den Moderatoren mehr (optional)',
     uk_UA: 'Розкажіть модераторам більше (необов’язково)', ru_RU: 'Расскажите модераторам подробнее (необязательно)',
     no_NB: 'Fortell moderatorene mer (valgfritt)', ge_GE: 'მოუყევით მოდერატორებს მეტი (არასავალდებულო)',
     he_IL: 'אפשר לספר למנהלים עוד (לא חובה)',
@@ -57,10 +57,10 @@ export const SAFETY_TEXTS = {
   },
   blocked_members: {
     en_US: 'Blocked members', es_AR: 'Personas bloqueadas', fr_FR: 'Membres bloqués', de_DE: 'Blockierte Mitglieder',
-    uk_UA: 'Заблоковані', ru_RU: 'Заблокированные', no_NB: 'Blokkerte medlemmer', ge_GE: 'დაბლოკილები', he_IL: 'חברים חסומים',
+    uk_UA: 'Заблоковані', ru_RU: 'Заблокированные', no_NB: 'Blokkerte medlemmer', ge_GE: 'დაბლოკილი წევრები', he_IL: 'חברים חסומים',
   },
   unblock: {
-    en_US: 'Unblock', es_AR: 'Desbloquear', fr_FR: 'Débloquer', de_DE: 'Freigeben', uk_UA: 'Розблокувати', ru_RU: 'Разблокировать',
+    en_US: 'Unblock', es_AR: 'Desbloquear', fr_FR: 'Débloquer', de_DE: 'Blockierung aufheben', uk_UA: 'Розблокувати', ru_RU: 'Разблокировать',
     no_NB: 'Opphev blokkering', ge_GE: 'განბლოკვა', he_IL: 'ביטול חסימה',
   },
   none_blocked: {
@@ -71,12 +71,12 @@ export const SAFETY_TEXTS = {
   warning: {
     en_US: 'A moderator has warned you: another member reported your behaviour. Please keep to the community rules, or your account may be suspended.',
     es_AR: 'Un moderador te advirtió: otra persona denunció tu comportamiento. Respetá las reglas de la comunidad o tu cuenta puede ser suspendida.',
-    fr_FR: 'Un modérateur vous a averti : un autre membre a signalé votre comportement. Respectez les règles de la communauté, sinon votre compte pourra être suspendu.',
-    de_DE: 'Ein Moderator hat dich verwarnt: Ein anderes Mitglied hat dein Verhalten gemeldet. Halte dich an die Regeln der Community, sonst kann dein Konto gesperrt werden.',
+    fr_FR: 'La modération vous adresse un avertissement\u00A0: une autre personne a signalé votre comportement. Respectez les règles de la communauté, sinon votre compte pourra être suspendu.',
+    de_DE: 'Du wurdest von der Moderation verwarnt: Ein anderes Mitglied hat dein Verhalten gemeldet. Halte dich an die Regeln der Community, sonst kann dein Konto gesperrt werden.',
     uk_UA: 'Модератор попередив вас: інший учасник поскаржився на вашу поведінку. Дотримуйтеся правил спільноти, інакше обліковий запис можуть призупинити.',
-    ru_RU: 'Модератор предупредил вас: другой участник пожаловался на ваше поведение. Соблюдайте правила сообщества, иначе аккаунт могут заблокировать.',
+    ru_RU: 'Модератор предупредил вас: другой участник пожаловался на ваше поведение. Соблюдайте правила сообщества, иначе действие аккаунта могут приостановить.',
     no_NB: 'En moderator har advart deg: et annet medlem rapporterte oppførselen din. Følg fellesskapets regler, ellers kan kontoen bli suspendert.',
-    ge_GE: 'მოდერატორმა გაგაფრთხილათ: სხვა წევრმა თქვენს ქცევაზე იჩივლა. დაიცავით საზოგადოების წესები, თორემ ანგარიში შეიძლება შეჩერდეს.',
+    ge_GE: 'მოდერატორმა გაგაფრთხილათ: სხვა წევრმა თქვენი ქცევის შესახებ საჩივარი გამოგზავნა. გთხოვთ, დაიცვათ საზოგადოების წესები, წინააღმდეგ შემთხვევაში თქვენი ანგარიში შესაძლოა შეჩერდეს.',
     he_IL: 'מנהל/ת הזהיר/ה אותך: חבר/ה אחר/ת דיווח/ה על ההתנהגות שלך. יש לשמור על כללי הקהילה, אחרת החשבון עלול להיות מושעה.',
   },
   reason_fake: {
@@ -88,7 +88,7 @@ export const SAFETY_TEXTS = {
     no_NB: 'Trakassering', ge_GE: 'შევიწროება', he_IL: 'הטרדה',
   },
   reason_underage: {
-    en_US: 'Under 18', es_AR: 'Menor de 18', fr_FR: 'Moins de 18 ans', de_DE: 'Unter 18', uk_UA: 'Молодше 18', ru_RU: 'Младше 18',
+    en_US: 'Under 18', es_AR: 'Menor de 18', fr_FR: 'Moins de 18 ans', de_DE: 'Unter 18', uk_UA: 'Молодше 18 років', ru_RU: 'Младше 18 лет',
     no_NB: 'Under 18', ge_GE: '18 წლამდე', he_IL: 'מתחת לגיל 18',
   },
   reason_spam: {
@@ -100,7 +100,7 @@ export const SAFETY_TEXTS = {
     no_NB: 'Eksplisitte bilder offentlig', ge_GE: 'უხამსი ფოტოები საჯაროდ', he_IL: 'תמונות בוטות בפומבי',
   },
   reason_other: {
-    en_US: 'Something else', es_AR: 'Otra cosa', fr_FR: 'Autre chose', de_DE: 'Etwas anderes', uk_UA: 'Інше', ru_RU: 'Другое',
+    en_US: 'Something else', es_AR: 'Otra cosa', fr_FR: 'Autre chose', de_DE: 'Sonstiges', uk_UA: 'Інше', ru_RU: 'Другое',
     no_NB: 'Noe annet', ge_GE: 'სხვა', he_IL: 'משהו אחר',
   },
   reason_threats: {

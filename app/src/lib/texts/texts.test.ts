@@ -24,6 +24,13 @@ describe("the app's text tables", () => {
     }
   });
 
+  it('keep French high punctuation off the line start: a no-break space before "?", ":", "!" and ";"', () => {
+    const catalogue = CATALOGUE_KEYS.flatMap((key) => [new Languages('fr_FR').get(key)].flat().map((text) => [key, text]));
+    const tables = Object.entries(APP_TEXTS).map(([key, texts]) => [key, texts.fr_FR]);
+    const broken = [...catalogue, ...tables].filter(([, text]) => / [?:!;]/.test(text));
+    expect(broken).toEqual([]);
+  });
+
   it('are read by the catalogue lookup in the current language, English for another, names filled in', () => {
     const lang = new Languages('he_IL');
     expect(lang.get('block')).toBe('חסימה');
