@@ -142,6 +142,20 @@ describe('private bodies in a conversation', () => {
     ]);
   });
 
+  it('opens a body stored apart once its fetch ends, photo and voice alike', async () => {
+    const { fake, app } = await signedIn(() => []);
+    const device = app.privateScheme.device!;
+    const photo = 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(8000);
+    fake.route('?getResource=photo-name', { kind: 'text', body: await device.seal(photo, 'photo', PARTNER) });
+    fake.route('?getResource=video-name', { kind: 'text', body: await device.seal(photo, 'photo', PARTNER) });
+    const stored = new Message({ id: 5, source: ME, target: PARTNER, message: '', path: 'photo-name', algo: PRIVATE_SCHEME, type: 'photo' });
+    // A body sealed as a photo and handed out as a video is refused.
+    const relabelled = new Message({ id: 6, source: ME, target: PARTNER, message: '', path: 'video-name', algo: PRIVATE_SCHEME, type: 'video' });
+    await vi.waitFor(() => expect(stored.message).toBe(photo));
+    await vi.waitFor(() => expect(relabelled.unreadable).toBe('mismatch'));
+    expect(stored.encrypted).toBe(true);
+  });
+
   it('waits for the device after sign-in instead of calling a body unreadable', async () => {
     const { fake, app } = await signedIn(() => []);
     const body = await app.privateScheme.device!.seal('early', 'message', PARTNER);
