@@ -30,6 +30,7 @@ import { liveCommands } from './commands/live';
 import { deviceKeyCommands } from './commands/deviceKeys';
 import { liveChannelRoute } from './routes/liveChannel';
 import { captchaRoute } from './routes/captcha';
+import { healthRoute } from './routes/health';
 import { accountPages } from './pages/account';
 import { moderationPages } from './pages/moderation';
 import { installPage } from './pages/install';
@@ -132,6 +133,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(dispatcher);
   // The challenge is served beside the commands that check its solutions, outside the pages' headers.
   await app.register(captchaRoute);
+  // Readiness for a load balancer.
+  await app.register(healthRoute);
   // The live channel, a WebSocket beside the commands.
   await app.register(liveChannelRoute);
 

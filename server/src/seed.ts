@@ -19,6 +19,7 @@ import {
   type DemoMember,
 } from './seed/demoData';
 import { nowSeconds } from './tokens';
+import { SEED_LOCK, underAdvisoryLock } from './db/advisoryLock';
 
 // Demo members other than the demo account cannot sign in: this value is no password hash.
 const NO_SIGN_IN = 'disabled';
@@ -111,7 +112,12 @@ async function writeLikes(app: FastifyInstance, ids: Map<string, number>, now: n
  * Demo members for the embedded default, written once into an empty database. Returns the demo
  * account to print; does nothing (and returns undefined) when any member exists.
  */
-export async function seedIfEmpty(app: FastifyInstance): Promise<DemoAccount | undefined> {
+export function seedIfEmpty(app: FastifyInstance): Promise<DemoAccount | undefined> {
+  // Processes started together on an empty PostgreSQL: one seeds, the others then find members.
+  return underAdvisoryLock(app.db, SEED_LOCK, () => seedEmpty(app));
+}
+
+async function seedEmpty(app: FastifyInstance): Promise<DemoAccount | undefined> {
   const someone = await app.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (someone) return undefined;
   const now = nowSeconds();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ActivityRecorder } from '../src/db/activityRecorder';
 import { listSizes } from '../src/db/activityWrites';
 import { buildApp } from '../src/app';
-import { buildTestApp, sqliteFileIn, testFolder } from './helpers';
+import { buildOtherInstance, buildTestApp, sqliteFileIn, testFolder, usingPostgres } from './helpers';
+import { nowSeconds } from '../src/tokens';
 import { createMemberWithSession } from './fixtures';
 
 describe('last activity', () => {
@@ -38,13 +39,14 @@ describe('last activity', () => {
     for (let i = 0; i < 600; i++) members.push(await createMemberWithSession(app, { name: `m${i}`, lastseen: 1 }));
     const sessions = await app.db.selectFrom('sessions').select(['id', 'member_id']).execute();
     for (const m of members) app.activity.memberSeen(m.id, 1000 + m.id);
-    for (const s of sessions) app.activity.sessionSlides(s.id, 5000 + s.id);
+    const later = nowSeconds() + 10 * 86400;
+    for (const s of sessions) app.activity.sessionSlides(s.id, later + s.id);
     await app.activity.flush();
 
     const seen = await app.db.selectFrom('members').select(['id', 'lastseen']).execute();
     expect(seen.filter((m) => Number(m.lastseen) !== 1000 + m.id)).toEqual([]);
     const expiries = await app.db.selectFrom('sessions').select(['id', 'expires']).execute();
-    expect(expiries.filter((s) => Number(s.expires) !== 5000 + s.id)).toEqual([]);
+    expect(expiries.filter((s) => Number(s.expires) !== later + s.id)).toEqual([]);
   });
 
   it('writes what is pending before the database closes', async () => {
@@ -59,5 +61,23 @@ describe('last activity', () => {
     };
     await app.close();
     expect(written).toBe(900);
+  });
+
+  it.skipIf(!usingPostgres)('never moves a time back when processes on one database flush what each saw in their own turn', async () => {
+    const one = await buildTestApp();
+    const two = await buildOtherInstance(one);
+    const ann = await createMemberWithSession(one, { name: 'Ann', lastseen: 1 });
+    const [session] = await one.db.selectFrom('sessions').select(['id', 'expires']).execute();
+    const expires = Number(session.expires);
+    one.activity.memberSeen(ann.id, 900);
+    one.activity.sessionSlides(session.id, expires + 7200);
+    await one.activity.flush();
+    // The other process saw the member a little earlier, and flushes after.
+    two.activity.memberSeen(ann.id, 880);
+    two.activity.sessionSlides(session.id, expires + 3600);
+    await two.activity.flush();
+    const member = await one.db.selectFrom('members').select('lastseen').where('id', '=', ann.id).executeTakeFirstOrThrow();
+    const after = await one.db.selectFrom('sessions').select('expires').where('id', '=', session.id).executeTakeFirstOrThrow();
+    expect([Number(member.lastseen), Number(after.expires)]).toEqual([900, expires + 7200]);
   });
 });

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { storedFileNames } from './storeContents';
 import { buildTestApp, commandHeaders } from './helpers';
 import { solveCaptcha } from './captcha';
 import { command, countRows, PHONE } from './accountFixtures';
@@ -61,8 +60,7 @@ describe('limits under concurrent requests', () => {
       expect(refused.body.text).toMatch(/at most 50 photos/);
     }
     // No file is left behind by a refused upload.
-    const folder = path.join(app.config.dataDir, 'files', 'gallery', String(ann.id));
-    expect(fs.readdirSync(folder).sort()).toEqual(stored.map((p) => p.path).sort());
+    expect(await storedFileNames(app, `gallery/${ann.id}`)).toEqual(stored.map((p) => p.path).sort());
   });
 
   it('takes at most 10 reports a day from one member when 14 arrive at once', async () => {

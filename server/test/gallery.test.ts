@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +7,7 @@ import { createMemberWithSession, type TestMember } from './fixtures';
 import { addPhoto, MAX_PHOTOS_PER_MEMBER } from '../src/photos/photoStore';
 import { dataUrl, gif, jpeg, png, webp } from './pictures';
 import { expectRefusal } from './refusal';
+import { storedFileNames } from './storeContents';
 import { SECRET, taggedGif, taggedJpeg, taggedPng, taggedWebp } from './taggedPictures';
 
 interface Photo {
@@ -26,10 +26,7 @@ async function ownPhotos(app: FastifyInstance, who: TestMember): Promise<Photo[]
   return (await app.inject({ method: 'GET', url: '/api/app/?getProfile', headers: who.headers })).json().photos;
 }
 
-function storedFiles(app: FastifyInstance): string[] {
-  const root = path.join(app.config.dataDir, 'files', 'gallery');
-  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
-}
+const storedFiles = (app: FastifyInstance) => storedFileNames(app, 'gallery');
 
 const galleryUrl = (p: Photo) => `/uploads/gallery/user/${p.gallery_id}/${p.path}`;
 
@@ -139,7 +136,7 @@ describe('uploading photos', () => {
     const res = await gallery(app, ann, 'POST', body);
     expectRefusal(res, 400, { text: field });
     expect(await ownPhotos(app, ann)).toEqual([]);
-    expect(storedFiles(app)).toEqual([]);
+    expect(await storedFiles(app)).toEqual([]);
   });
 
   it(`stops at ${MAX_PHOTOS_PER_MEMBER} photos a member`, async () => {
@@ -156,7 +153,7 @@ describe('uploading photos', () => {
     const app = await buildTestApp();
     const res = await app.inject({ method: 'POST', url: '/api/app/?Gallery', headers: commandHeaders('x'), payload: JSON.stringify([good]) });
     expect(res.statusCode).toBe(401);
-    expect(storedFiles(app)).toEqual([]);
+    expect(await storedFiles(app)).toEqual([]);
   });
 });
 
@@ -185,7 +182,7 @@ describe('changing and deleting photos', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().photos.map((p: Photo) => p.title)).toEqual(['second']);
     expect((await app.inject({ method: 'GET', url: galleryUrl(annPhotos[0]) })).statusCode).toBe(404);
-    expect(storedFiles(app)).toHaveLength(2);
+    expect(await storedFiles(app)).toHaveLength(2);
   });
 
   it.each([

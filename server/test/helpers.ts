@@ -83,6 +83,18 @@ export async function buildInstanceBeside(first: FastifyInstance): Promise<Fasti
   return app;
 }
 
+/**
+ * Another instance of the service on the database of `first`, as another machine behind a load
+ * balancer would run it: its own DATA_DIR unless told otherwise, nothing reset. Closed after the test.
+ */
+export async function buildOtherInstance(first: FastifyInstance, overrides: Partial<ServiceConfig> = {}): Promise<FastifyInstance> {
+  const dataDir = overrides.dataDir ?? testFolder();
+  const app = await buildApp({ config: { ...first.config, dataDir, sqliteFile: sqliteFileIn(dataDir), ...overrides } });
+  await app.ready();
+  open.push(app);
+  return app;
+}
+
 /** Headers of a command as the phone app sends them. */
 export function commandHeaders(session = '', hwid = '0123456789abcdef0123456789abcdef'): Record<string, string> {
   return {

@@ -14,7 +14,7 @@ const LAYERS: [string, string[]][] = [
   ['domain', ['accounts', 'limits', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety', 'live']],
   ['web', ['commands', 'pages', 'routes']],
   ['plugins', ['plugins']],
-  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts', 'moderateCli.ts']],
+  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts', 'moderateCli.ts', 'filesCli.ts']],
 ];
 
 function layerOf(module: string): number {

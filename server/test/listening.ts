@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 
 // A test service on a real socket, for races that `inject` cannot start at one time. Requests sent
@@ -40,6 +39,8 @@ export async function warmConnections(address: string, count: number): Promise<v
 }
 
 export interface BurstRequest {
+  /** Another service than the one `sendAtOnce` is given. */
+  address?: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   key: string;
   headers: Record<string, string>;
@@ -53,6 +54,13 @@ export interface BurstRequest {
  */
 export async function sendAtOnce(address: string, requests: BurstRequest[]): Promise<SocketAnswer[]> {
   const script = path.join(__dirname, 'burst.mjs');
-  const { stdout } = await promisify(execFile)(process.execPath, [script, JSON.stringify({ address, requests })]);
-  return JSON.parse(stdout) as SocketAnswer[];
+  const child = execFile(process.execPath, [script], { maxBuffer: 64 * 1024 * 1024 });
+  const output = new Promise<string>((resolve, reject) => {
+    let stdout = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`the burst stopped with code ${code}`))));
+  });
+  child.stdin!.end(JSON.stringify({ address, requests }));
+  return JSON.parse(await output) as SocketAnswer[];
 }

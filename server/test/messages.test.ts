@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { storedFileNames } from './storeContents';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
@@ -29,10 +28,7 @@ async function poll(app: FastifyInstance, who: TestMember, other: number, offset
   return res.json() as { id: number; source: number; target: number; message: string; path: string; status: number }[];
 }
 
-function storedBodies(app: FastifyInstance): string[] {
-  const folder = path.join(app.config.dataDir, 'files', 'messages');
-  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
-}
+const storedBodies = (app: FastifyInstance) => storedFileNames(app, 'messages');
 
 describe('conversations', () => {
   it('gives both members the same secret, the other member as name and the first app-visible photo', async () => {
@@ -183,7 +179,7 @@ describe('messages', () => {
     });
     expect(del.json()).toEqual([big.id]);
     expect((await app.inject({ method: 'GET', url: `/api/app/?getResource=${big.path}` })).statusCode).toBe(404);
-    expect(storedBodies(app)).toEqual([]);
+    expect(await storedBodies(app)).toEqual([]);
   });
 
   it.each(['x'.repeat(32), '..', '..%2F..%2Fpomvale.sqlite', '%2Fetc%2Fpasswd', ''])(
@@ -274,7 +270,7 @@ describe('refused bodies', () => {
     const res = await send(app, ann, { target: bob.id, message: 'A'.repeat(MAX_BODY_CHARS + 1), algo: 'base64', type: 'file' });
     expectRefusal(res, 400, { text: /message/ });
     expect(await app.db.selectFrom('messages').selectAll().execute()).toEqual([]);
-    expect(storedBodies(app)).toEqual([]);
+    expect(await storedBodies(app)).toEqual([]);
   });
 
   it('refuses text that is not JSON', async () => {

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { storedFileNames } from './storeContents';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
@@ -39,9 +38,7 @@ describe('sends with a client id', () => {
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(201));
     expect(new Set(answers.map((a) => a.body.id))).toEqual(new Set([rows[0].id]));
     // What the losers wrote is gone again: one file at most, counted once.
-    const folder = path.join(app.config.dataDir, 'files', 'messages');
-    const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
-    expect(files).toEqual(rows[0].path ? [rows[0].path] : []);
+    expect(await storedFileNames(app, 'messages')).toEqual(rows[0].path ? [rows[0].path] : []);
     const held = await app.db.selectFrom('members').select('stored_bytes').where('id', '=', ann.id).executeTakeFirstOrThrow();
     expect(Number(held.stored_bytes)).toBe(rows[0].path ? message.length : 0);
   });

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './types';
+import { isPostgres } from './schema';
 
 // One UPDATE sets many rows from a VALUES list. Lists go in sizes that are powers of two, so that
 // only a handful of distinct statements is ever prepared, and each runs on its own: a write of
@@ -25,8 +26,10 @@ async function setMany(db: Kysely<Database>, target: Target, entries: [number, n
   for (const size of listSizes(entries.length)) {
     const rows = entries.slice(at, at + size).map(([id, value]) => sql`(cast(${id} as bigint), cast(${value} as bigint))`);
     at += size;
-    // VALUES columns are called column1, column2 in both SQLite and PostgreSQL.
-    await sql`update ${sql.table(target.table)} set ${sql.ref(target.column)} = v.column2
+    // VALUES columns are called column1, column2 in both SQLite and PostgreSQL. Processes on
+    // one PostgreSQL flush what each saw in its own turn, so a later flush never moves a time back.
+    const value = isPostgres(db) ? sql`greatest(${sql.ref(target.table + '.' + target.column)}, v.column2)` : sql`v.column2`;
+    await sql`update ${sql.table(target.table)} set ${sql.ref(target.column)} = ${value}
       from (values ${sql.join(rows)}) as v where ${sql.ref(target.table + '.id')} = v.column1`.execute(db);
   }
 }

@@ -10,6 +10,7 @@ import { SessionPolls } from './sessionPoll';
 import { SessionChecks } from './sessionChecks';
 import { NewestMessages } from './newestMessages';
 import { ServiceDatabase } from './serviceDatabase';
+import { MIGRATIONS_LOCK, underAdvisoryLock } from './advisoryLock';
 
 
 /** How long a session check stays in memory, and how many are kept. */
@@ -67,11 +68,16 @@ export async function createDatabase(options: DatabaseOptions): Promise<ServiceD
   );
 }
 
+/**
+ * Brings the database to the latest migrations. Processes started together on one PostgreSQL
+ * take turns under an advisory lock, from the creation of the migrator's own tables on, so each
+ * migration runs once and the others find it done.
+ */
 export async function migrateToLatest(db: ServiceDatabase): Promise<void> {
   // Migrations are numbered by feature and may land out of order; a database that already ran a
   // later one still takes an earlier one that arrives after it. Each migration stands on its own.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await underAdvisoryLock(db, MIGRATIONS_LOCK, () => migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -16,6 +16,7 @@ import type { ChannelTicketTable } from './tables/channelTickets';
 import type { PushSubscriptionTable } from './tables/pushSubscriptions';
 import type { DeviceKeyTable } from './tables/deviceKeys';
 import type { LimitCounterTable, LimitEventTable } from './tables/limits';
+import type { StoredFileTable } from './tables/storedFiles';
 import type { ModerationActionTable, ModeratorTable, ReportAdditionTable, ReportMessageTable, ReportTable } from './tables/reports';
 
 // Every table of the service; each entity's columns and row types live in tables/.
@@ -44,4 +45,5 @@ export interface Database {
   device_keys: DeviceKeyTable;
   limit_counters: LimitCounterTable;
   limit_events: LimitEventTable;
+  stored_files: StoredFileTable;
 }

@@ -135,7 +135,7 @@ export async function moderationPages(app: FastifyInstance): Promise<void> {
     const folder = parseId(request.params.folder);
     const { file } = request.params;
     const photo = folder !== undefined && isRowId(folder) && FILE_NAME.test(file) ? await findModeratedPhoto(app.db, folder, file) : undefined;
-    return sendPhoto(app, reply, photo, 'private, no-store');
+    return sendPhoto(app, request, reply, photo, 'private, no-store');
   });
 
   const posting = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,4 +1,4 @@
-import type { FileStorage } from '../storage/fileStorage';
+import type { FileStore } from '../storage/fileStore';
 import { randomName } from '../storage/randomName';
 import type { ReportCopy } from '../db/reports';
 import type { MessageRow } from '../db/tables/messages';
@@ -18,7 +18,7 @@ export function copySize(m: StoredMessage): number {
 }
 
 /** A copy of one message; a body whose file is gone meanwhile is copied as empty. */
-export async function copyForReport(storage: FileStorage, m: StoredMessage): Promise<ReportCopy> {
+export async function copyForReport(storage: FileStore, m: StoredMessage): Promise<ReportCopy> {
   const common = { message_id: m.id, source: m.source, target: m.target, algo: m.algo, type: m.type, time: m.time };
   if (!m.path) return { ...common, body: m.message, path: '', size: copySize(m) };
   const name = randomName();
@@ -26,11 +26,11 @@ export async function copyForReport(storage: FileStorage, m: StoredMessage): Pro
   return copied ? { ...common, body: '', path: name, size: copySize(m) } : { ...common, body: '', path: '', size: 0 };
 }
 
-export async function removeCopies(storage: FileStorage, names: string[]): Promise<void> {
+export async function removeCopies(storage: FileStore, names: string[]): Promise<void> {
   for (const name of names) if (name) await storage.remove([REPORT_COPY_FOLDER, name]);
 }
 
-export async function readCopy(storage: FileStorage, copy: { body: string; path: string }): Promise<string> {
+export async function readCopy(storage: FileStore, copy: { body: string; path: string }): Promise<string> {
   return copy.path ? ((await storage.get([REPORT_COPY_FOLDER, copy.path]))?.toString('utf8') ?? '') : copy.body;
 }
 

@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely';
 import { refuse } from '../errors';
 import { isRowId, parseId } from '../ids';
 import type { Database } from '../db/types';
-import type { FileStorage } from '../storage/fileStorage';
+import type { FileStore } from '../storage/fileStore';
 import { findConversation, orderedPair } from '../db/messages';
 import { fileReport, openlyAttached, type FiledReport, type NewReport, type ReportCopy } from '../db/reports';
 import { copyForReport, copySize, removeCopies, reportCopiesText } from './reportCopies';
 
 export interface ReportFiling {
   db: Kysely<Database>;
-  storage: FileStorage;
+  storage: FileStore;
   storedBytesMax: number;
 }
 

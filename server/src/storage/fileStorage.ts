@@ -1,14 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-
-const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+import { storedName, type FileStore } from './fileStore';
 
 /**
  * Files kept by the service (photos, message bodies stored apart, their copies in reports) in a
  * folder under DATA_DIR. Every path segment is checked, so no outside name can reach beyond it.
  */
-export class FileStorage {
+export class FileStorage implements FileStore {
   root: string;
 
   constructor(root: string) {
@@ -16,8 +15,7 @@ export class FileStorage {
   }
 
   resolve(...segments: string[]): string {
-    for (const s of segments) if (!SAFE_SEGMENT.test(s) || s.includes('..')) throw new Error(`Unsafe file name: ${s}`);
-    return path.join(this.root, ...segments);
+    return path.join(this.root, ...storedName(segments).split('/'));
   }
 
   async put(segments: string[], data: Buffer | string): Promise<void> {

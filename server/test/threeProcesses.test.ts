@@ -1,0 +1,305 @@
+import http from 'node:http';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { solveChallenge, type Challenge } from 'altcha-lib';
+import { deriveKey } from 'altcha-lib/algorithms/sha';
+import pg from 'pg';
+import { buildTestApp, commandHeaders, resetPostgres, usingPostgres } from './helpers';
+import { createMemberWithSession, type TestMember } from './fixtures';
+import { BuiltService, buildService } from './builtService';
+import { openReadyChannel } from './channels';
+import { sendAtOnce, type BurstRequest } from './listening';
+import { latestOutboxCode } from './outbox';
+import { dataUrl, png } from './pictures';
+import { migrations } from '../src/db/migrations/index';
+import { DEMO_MEMBERS } from '../src/seed/demoData';
+import { INLINE_BODY_BYTES } from '../src/commands/messages';
+import { CODE_ATTEMPTS } from '../src/accounts/codes';
+
+// Three processes of the built service on one PostgreSQL, each with a DATA_DIR of its own as on
+// separate machines, and requests spread over them in turn as a load balancer would.
+
+const databaseUrl = process.env.DATABASE_URL ?? '';
+
+const SETTINGS = { ALTCHA_MAX_NUMBER: '50', RATE_LIMIT_MAX: '1000', MESSAGES_PER_MINUTE: '100000' };
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown> & { text?: string };
+}
+
+class Cluster {
+  turn = 0;
+
+  constructor(public services: BuiltService[]) {}
+
+  /** The next service in turn: round-robin over those started. */
+  next(): BuiltService {
+    return this.services[this.turn++ % this.services.length];
+  }
+
+  static async start(count: number, env: Record<string, string> = {}): Promise<Cluster> {
+    const services = Array.from({ length: count }, () => new BuiltService(databaseUrl, { ...SETTINGS, ...env }));
+    await Promise.all(services.map((s) => s.listening()));
+    return new Cluster(services);
+  }
+}
+
+async function send(service: BuiltService, method: string, key: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
+  const res = await fetch(`${service.commands}?${key}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: text ? (JSON.parse(text) as Answer['body']) : {} };
+}
+
+async function solvedCaptcha(service: BuiltService): Promise<string> {
+  const challenge = (await (await fetch(`${service.origin}/api/captcha`)).json()) as Challenge;
+  const solution = await solveChallenge({ challenge, deriveKey });
+  return Buffer.from(JSON.stringify({ challenge: { parameters: challenge.parameters, signature: challenge.signature }, solution })).toString('base64');
+}
+
+const text = (target: number, extra: Record<string, unknown> = {}) => ({ target, message: 'aGk=', algo: 'base64', type: 'message', ...extra });
+
+/** A fresh database with members made by the test's own instance, then three processes on it. */
+async function threeWith(names: string[], env: Record<string, string> = {}) {
+  const app = await buildTestApp();
+  const members: TestMember[] = [];
+  for (const name of names) members.push(await createMemberWithSession(app, { name }));
+  const cluster = await Cluster.start(3, env);
+  return { app, cluster, members };
+}
+
+async function messagesFrom(app: FastifyInstance, source: number) {
+  return app.db.selectFrom('messages').select(['id', 'client_id']).where('source', '=', source).execute();
+}
+
+describe.skipIf(!usingPostgres)('three processes of the built service on one PostgreSQL', () => {
+  beforeAll(() => buildService(), 120_000);
+
+  it('start together on an empty database: the migrations run once, one of them seeds, and each is ready', async () => {
+    await resetPostgres(databaseUrl);
+    const cluster = await Cluster.start(3, { SEED: 'true' });
+    const demo = cluster.services.filter((s) => s.output.includes('Demo account: nickname'));
+    expect(demo).toHaveLength(1);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      const ran = await admin.query<{ name: string }>('select name from kysely_migration order by name');
+      expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
+      const members = await admin.query<{ n: string }>('select count(*) as n from members');
+      expect(Number(members.rows[0].n)).toBe(DEMO_MEMBERS.length + 1);
+    } finally {
+      await admin.end();
+    }
+    for (const service of cluster.services) {
+      const res = await fetch(`${service.origin}/api/health`);
+      expect([res.status, await res.json()]).toEqual([200, { status: 'ready', live: true }]);
+    }
+  });
+
+  it('registers through one, signs in through another and reads the profile through the third; a spent captcha stays spent', async () => {
+    await resetPostgres(databaseUrl);
+    const [one, two, three] = (await Cluster.start(3)).services;
+    const phone = commandHeaders('', 'c'.repeat(32));
+    const captcha = await solvedCaptcha(three);
+    const form = { name: 'Carla', email: 'carla@example.org', passwordA: 'a long secret', passwordB: 'a long secret' };
+    const applied = await send(one, 'POST', 'doRegister', phone, { ...form, recaptcha: captcha });
+    expect(applied.status).toBe(201);
+    // The solution was spent through the first process; the others know it.
+    expect((await send(two, 'POST', 'doRegister', phone, { ...form, recaptcha: captcha })).status).toBe(400);
+    const code = await latestOutboxCode(one.dataDir, form.email);
+    const confirmed = await send(two, 'POST', 'doConfirm', phone, { application_id: applied.body.application_id, application_otp: code });
+    expect(confirmed.status).toBe(201);
+    const memberId = confirmed.body.member_id as number;
+
+    const signedIn = await send(three, 'POST', 'doLogin', phone, { id: memberId, password: form.passwordA, recaptcha: await solvedCaptcha(one) });
+    expect(signedIn.status).toBe(201);
+    const profile = await send(one, 'GET', 'getProfile', commandHeaders(signedIn.body.session as string, 'c'.repeat(32)));
+    expect([profile.status, profile.body.name]).toEqual([200, 'Carla']);
+  });
+
+  it('serves a photo and a body stored apart, written through one, through the other two', async () => {
+    const { cluster, members } = await threeWith(['Ann', 'Bob']);
+    const [ann, bob] = members;
+    const [one, two, three] = cluster.services;
+    const uploaded = await send(one, 'POST', 'Gallery', ann.headers, [{ image: dataUrl(png(64, 48)), title: '', access: 'public' }]);
+    expect(uploaded.status).toBe(201);
+    const [photo] = uploaded.body.photos as { path: string; gallery_id: number }[];
+    const big = 'Q'.repeat(INLINE_BODY_BYTES + 1);
+    expect((await send(one, 'POST', 'sendMessage', ann.headers, text(bob.id, { message: big, type: 'file' }))).status).toBe(201);
+    const [stored] = (await send(two, 'GET', `getMessages=${ann.id}&offset=0`, bob.headers)).body as unknown as { path: string }[];
+
+    const original = Buffer.from(await (await fetch(`${one.origin}/uploads/gallery/user/${photo.gallery_id}/${photo.path}`)).arrayBuffer());
+    for (const service of [two, three]) {
+      for (const address of [`/uploads/gallery/user/${photo.gallery_id}/${photo.path}`, `/board/uploads/${photo.path}`]) {
+        const res = await fetch(service.origin + address);
+        expect(res.status).toBe(200);
+        expect(Buffer.from(await res.arrayBuffer()).equals(original)).toBe(true);
+      }
+      expect(await (await fetch(`${service.commands}?getResource=${stored.path}`)).text()).toBe(big);
+    }
+  });
+
+  it('tells a message written through one to a poll through another and to a channel held by the third', async () => {
+    const { cluster, members } = await threeWith(['Ann', 'Bob']);
+    const [ann, bob] = members;
+    const [one, two, three] = cluster.services;
+    const bobsChannel = await openReadyChannel(three.commands, bob);
+    // The poll through the second process has seen the conversation empty before.
+    expect((await send(two, 'GET', `getMessages=${ann.id}&offset=0`, bob.headers)).body).toEqual([]);
+    const sent = await send(one, 'POST', 'sendMessage', ann.headers, text(bob.id));
+    expect(sent.status).toBe(201);
+    expect(await bobsChannel.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
+    const polled = (await send(two, 'GET', `getMessages=${ann.id}&offset=0`, bob.headers)).body as unknown as { id: number }[];
+    expect(polled.map((m) => m.id)).toEqual([sent.body.id]);
+  });
+
+  it('refuses a session ended through one at once through the others, and ends its channel there', async () => {
+    const { cluster, members } = await threeWith(['Ann']);
+    const [ann] = members;
+    const [one, two, three] = cluster.services;
+    const channel = await openReadyChannel(three.commands, ann);
+    expect((await send(two, 'GET', 'getSession', ann.headers)).status).toBe(200);
+    expect((await send(one, 'DELETE', 'endSession', ann.headers)).status).toBe(200);
+    expect(await channel.nextFrame()).toEqual({ event: 'session_ended' });
+    expect((await channel.closed).code).toBe(4401);
+    for (const service of [two, three]) expect((await send(service, 'GET', 'getSession', ann.headers)).status).toBe(401);
+  });
+
+  it('holds the five-code lock for 15 codes sent at once over the three', async () => {
+    await resetPostgres(databaseUrl);
+    const cluster = await Cluster.start(3);
+    const [one] = cluster.services;
+    const phone = commandHeaders('', 'd'.repeat(32));
+    const form = { name: 'Dana', email: 'dana@example.org', passwordA: 'a long secret', passwordB: 'a long secret' };
+    const applied = await send(one, 'POST', 'doRegister', phone, { ...form, recaptcha: await solvedCaptcha(one) });
+    const code = (await latestOutboxCode(one.dataDir, form.email))!;
+    const wrong = code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
+    const requests: BurstRequest[] = Array.from({ length: 15 }, () => ({
+      address: cluster.next().commands,
+      method: 'POST',
+      key: 'doConfirm',
+      headers: phone,
+      body: { application_id: applied.body.application_id, application_otp: wrong },
+    }));
+    const answers = await sendAtOnce(one.commands, requests);
+    expect(answers.map((a) => a.status)).toEqual(Array(15).fill(403));
+    expect(answers.filter((a) => /not right/.test(String(a.body.text)))).toHaveLength(CODE_ATTEMPTS - 1);
+    const right = await send(cluster.next(), 'POST', 'doConfirm', phone, { application_id: applied.body.application_id, application_otp: code });
+    expect([right.status, right.body.text]).toEqual([403, expect.stringMatching(/Too many wrong codes/)]);
+  });
+
+  it('holds what one member may store for uploads sent at once over the three', async () => {
+    const { app, cluster, members } = await threeWith(['Ann', 'Bob'], { STORED_BYTES_MAX: String(1024 * 1024) });
+    const [ann, bob] = members;
+    const body = 'Z'.repeat(300 * 1024);
+    const requests: BurstRequest[] = Array.from({ length: 9 }, () => ({
+      address: cluster.next().commands,
+      method: 'POST',
+      key: 'sendMessage',
+      headers: ann.headers,
+      body: text(bob.id, { message: body, type: 'file' }),
+    }));
+    const answers = await sendAtOnce(cluster.services[0].commands, requests);
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(6);
+    const held = await app.db.selectFrom('members').select('stored_bytes').where('id', '=', ann.id).executeTakeFirstOrThrow();
+    expect(Number(held.stored_bytes)).toBe(3 * body.length);
+  });
+
+  it('loses no acknowledged message when one is killed during 300 sends, and one started later joins by itself', async () => {
+    const { app, cluster, members } = await threeWith(['Ann', 'Bob']);
+    const [ann, bob] = members;
+    const [one, two, three] = cluster.services;
+    const alive = new Set(cluster.services);
+    const acknowledged = new Map<string, number>();
+    let turn = 0;
+    // The load balancer's part: a send that found its process gone goes to the next one, the same
+    // client_id with it, as the app sends it again.
+    async function sendOnce(clientId: string): Promise<void> {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const live = [...alive];
+        const service = live[turn++ % live.length];
+        try {
+          const answer = await send(service, 'POST', 'sendMessage', ann.headers, text(bob.id, { client_id: clientId }));
+          if (answer.status === 201) {
+            acknowledged.set(clientId, answer.body.id as number);
+            return;
+          }
+          if (answer.status < 500) throw new Error(`send refused: ${answer.status} ${answer.body.text}`);
+        } catch (error) {
+          if ((error as Error).message.startsWith('send refused')) throw error;
+        }
+      }
+      throw new Error(`no process took ${clientId}`);
+    }
+    const ids = Array.from({ length: 300 }, (_, i) => `send-${String(i).padStart(4, '0')}-of-three`);
+    let next = 0;
+    let killed = false;
+    const worker = async () => {
+      while (next < ids.length) {
+        const id = ids[next++];
+        await sendOnce(id);
+        if (!killed && acknowledged.size >= 100) {
+          killed = true;
+          alive.delete(three);
+          three.signal('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 12 }, worker));
+    expect((await three.exited).signal).toBe('SIGKILL');
+
+    const rows = await messagesFrom(app, ann.id);
+    expect(rows).toHaveLength(300);
+    const byClientId = new Map(rows.map((r) => [r.client_id, r.id]));
+    expect(byClientId.size).toBe(300);
+    for (const [clientId, id] of acknowledged) expect(byClientId.get(clientId)).toBe(id);
+
+    // The same sessions carry on, and a process started now serves them and their events.
+    const late = await BuiltService.start(databaseUrl, SETTINGS);
+    const bobsChannel = await openReadyChannel(late.commands, bob);
+    const sent = await send(one, 'POST', 'sendMessage', ann.headers, text(bob.id));
+    expect(await bobsChannel.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
+    const polled = (await send(late, 'GET', `getMessages=${ann.id}&offset=${sent.body.id as number - 1}`, bob.headers)).body as unknown as { id: number }[];
+    expect(polled.map((m) => m.id)).toEqual([sent.body.id]);
+    expect((await send(two, 'GET', 'getSession', ann.headers)).status).toBe(200);
+  });
+
+  it('stops on SIGTERM: the request in flight is answered, channels close with 1001 and open again elsewhere', async () => {
+    const { app, cluster, members } = await threeWith(['Ann', 'Bob']);
+    const [ann, bob] = members;
+    const [one, , three] = cluster.services;
+    const bobsChannel = await openReadyChannel(three.commands, bob);
+    // A send whose body is still on its way when the stop begins: the service has read its head
+    // (it asks for the body with 100 Continue), and the body follows once the channels are closed.
+    const body = Buffer.from(JSON.stringify(text(bob.id, { client_id: 'sent-while-stopping-01' })));
+    const request = http.request(new URL(`${three.commands}?sendMessage`), {
+      method: 'POST',
+      headers: { ...ann.headers, 'content-length': String(body.length), expect: '100-continue' },
+      agent: false,
+    });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request.on('response', (res) => {
+        let received = '';
+        res.on('data', (c: Buffer) => (received += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: received }));
+      });
+      request.on('error', reject);
+    });
+    request.flushHeaders();
+    await new Promise((resolve) => request.once('continue', resolve));
+    three.signal('SIGTERM');
+    expect((await bobsChannel.closed).code).toBe(1001);
+    request.end(body);
+    const answered = await answer;
+    expect(answered.status).toBe(201);
+    expect((await three.exited).code).toBe(0);
+    const rows = await messagesFrom(app, ann.id);
+    expect(rows.map((r) => r.client_id)).toEqual(['sent-while-stopping-01']);
+
+    const elsewhere = await openReadyChannel(one.commands, bob);
+    expect((await send(one, 'POST', 'sendMessage', ann.headers, text(bob.id))).status).toBe(201);
+    expect(await elsewhere.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
+    await expect(fetch(`${three.origin}/api/health`)).rejects.toThrow();
+  });
+});
