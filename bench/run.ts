@@ -9,6 +9,7 @@ import { runVoiceChartBench } from './voiceChart';
 import { runLiveDeliveryBench } from './liveDelivery';
 import { runPrivateSchemeBench } from './privateScheme';
 import { runLiveBench } from './live';
+import { runScaleOutBench } from './scaleOut';
 
 // Each figure is printed beside its reference measured in the same run, and every goal of the run
 // counts in the closing line. `npm run bench -- service conversation` runs only the benches named.
@@ -23,6 +24,7 @@ const BENCHES: Record<string, () => Promise<BenchResult[]> | BenchResult[]> = {
   live: runLiveDeliveryBench,
   service: runServiceBench,
   channels: runLiveBench,
+  scale: runScaleOutBench,
 };
 
 async function main(): Promise<void> {

@@ -1,0 +1,42 @@
+import autocannon from 'autocannon';
+import { loadOf } from './communityLoads';
+import type { CommunitySize } from './communityRows';
+
+// One load of the scale-out benchmark, from a process of its own, so that the load of several
+// service processes is not bounded by one client's thread. Prints the requests per second.
+
+interface Job {
+  port: number;
+  kind: 'polls' | 'sends';
+  size: CommunitySize;
+  seconds: number;
+  connections: number;
+}
+
+const job = JSON.parse(process.argv[2]) as Job;
+const polls = loadOf('polls', job.size);
+const requests =
+  job.kind === 'polls'
+    ? polls.map((p) => ({ method: 'GET' as const, path: p.path, headers: p.headers }))
+    : polls.map((p) => ({
+        method: 'POST' as const,
+        path: '/api/app/?sendMessage',
+        headers: { ...p.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ target: Number(/getMessages=(\d+)/.exec(p.path)![1]), message: 'aGk=', algo: 'base64', type: 'message' }),
+      }));
+let next = 0;
+const result = await autocannon({
+  url: `http://127.0.0.1:${job.port}`,
+  connections: job.connections,
+  duration: job.seconds,
+  requests,
+  setupClient: (client) => {
+    const start = (next++ * 7) % requests.length;
+    client.setRequests([...requests.slice(start), ...requests.slice(0, start)]);
+  },
+});
+if (result.non2xx > 0 || result.errors > 0) {
+  console.error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${job.port}`);
+  process.exit(1);
+}
+process.stdout.write(JSON.stringify({ perSecond: result.requests.average }));
