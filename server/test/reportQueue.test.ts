@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Migrator } from 'kysely';
@@ -7,6 +5,7 @@ import { buildTestApp, resetPostgres } from './helpers';
 import { createMemberWithSession, sessionFor, type TestMember } from './fixtures';
 import { addMember, Browser } from './accountFixtures';
 import { expectRefusal } from './refusal';
+import { storedFileNames } from './storeContents';
 import { listenLocally, sendOverSocket, warmConnections } from './listening';
 import { grantModerator } from '../src/db/moderation';
 import { nowSeconds } from '../src/tokens';
@@ -71,10 +70,7 @@ async function wholeQueue(browser: Browser): Promise<{ ids: number[]; pages: num
   return { ids, pages };
 }
 
-const reportFiles = (app: FastifyInstance) => {
-  const folder = path.join(app.config.dataDir, 'files', 'reports');
-  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
-};
+const reportFiles = (app: FastifyInstance) => storedFileNames(app, 'reports');
 
 const storedBytes = async (app: FastifyInstance, who: TestMember) =>
   Number((await app.db.selectFrom('members').select('stored_bytes').where('id', '=', who.id).executeTakeFirstOrThrow()).stored_bytes);
@@ -158,7 +154,7 @@ describe('the moderation queue', () => {
     expect(await app.db.selectFrom('reports').select('charged_bytes').execute()).toEqual([{ charged_bytes: size }]);
     expect((await app.db.selectFrom('report_additions').select('comment').execute()).length).toBe(7);
     expect((await app.db.selectFrom('report_messages').select('message_id').execute()).map((r) => r.message_id)).toEqual([big]);
-    expect(reportFiles(app)).toHaveLength(1);
+    expect(await reportFiles(app)).toHaveLength(1);
     expect(await storedBytes(app, ann)).toBe(size);
   });
 });
@@ -177,12 +173,12 @@ describe('copies of attached messages', () => {
 
     const first = await report(app, ann, bob, THREATS, { messages: fromBob });
     expect(await storedBytes(app, ann)).toBe(one + two);
-    expect(reportFiles(app)).toHaveLength(2);
+    expect(await reportFiles(app)).toHaveLength(2);
     // The third copy does not fit: nothing of that report is kept.
     const refused = await call(app, ann, 'POST', 'Report', { id: cid.id, reason: THREATS, messages: [fromCid], block: false });
     expectRefusal(refused, 400, { text: 'do not fit in the 1 MB' });
     expect((await app.db.selectFrom('reports').select('member_id').execute()).map((r) => r.member_id)).toEqual([bob.id]);
-    expect(reportFiles(app)).toHaveLength(2);
+    expect(await reportFiles(app)).toHaveLength(2);
     expect(await storedBytes(app, ann)).toBe(one + two);
 
     // Bob takes his messages back; the report keeps what he wrote.
@@ -199,7 +195,7 @@ describe('copies of attached messages', () => {
 
     // Closed, the copies go and their bytes come back.
     await browser.post('/account/moderation/warn', { report: String(first) });
-    expect(reportFiles(app)).toEqual([]);
+    expect(await reportFiles(app)).toEqual([]);
     expect(await storedBytes(app, ann)).toBe(0);
     expect((await browser.request('GET', `/account/moderation/report/${first}`)).headers.location).toBe('/account/moderation?done=missing');
     await report(app, ann, cid, THREATS, { messages: [fromCid] });

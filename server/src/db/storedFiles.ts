@@ -27,16 +27,24 @@ export async function storedVersion(pool: pg.Pool, name: string): Promise<string
 /** `name` is one that storedName() checked; COPY takes no parameters, so it goes in as a quoted literal. */
 export async function readStoredFile(pool: pg.Pool, name: string): Promise<StoredBytes | undefined> {
   const client = await pool.connect();
+  let failed: Error | undefined;
   try {
+    // The stream ends before the connection is ready again; it goes back to the pool only then.
+    const ready = new Promise<void>((resolve) => client.once('drain', () => resolve()));
     const literal = client.escapeLiteral(name);
     const stream = client.query(copyTo(`copy (select xmin::text, bytes from stored_files where name = ${literal}) to stdout (format binary)`));
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
+    await ready;
     const row = firstCopiedRow(Buffer.concat(chunks));
     if (!row || !row[0] || !row[1]) return undefined;
     return { version: row[0].toString('utf8'), bytes: row[1] };
+  } catch (error) {
+    failed = error as Error;
+    throw error;
   } finally {
-    client.release();
+    // A connection whose COPY failed midway is not handed out again.
+    client.release(failed);
   }
 }
 
