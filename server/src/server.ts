@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp({ logger: loggerOptions(config) });
   const demo = config.seed ? await seedIfEmpty(app) : undefined;
+  await app.db.writeOnThread();
   const address = await app.listen({ port: config.port, host: config.host });
   const port = new URL(address).port;
   // These lines are shown whatever LOG_LEVEL says: the browser tests wait for the first one.

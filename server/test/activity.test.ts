@@ -32,7 +32,7 @@ describe('last activity', () => {
   it('writes many members and sessions in bounded lists', async () => {
     expect(listSizes(0)).toEqual([]);
     expect(listSizes(1)).toEqual([1]);
-    expect(listSizes(1300)).toEqual([512, 512, 256, 16, 4]);
+    expect(listSizes(1300)).toEqual([...Array<number>(10).fill(128), 16, 4]);
 
     const app = await buildTestApp();
     const members = [];

@@ -24,6 +24,11 @@ function stop(child: ChildProcess): Promise<void> {
 
 /** Starts a service process on `databaseUrl`; gives the address of its commands (ending in /api/app/). */
 export async function startServiceProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<string> {
+  return (await serviceProcess(databaseUrl, env)).url;
+}
+
+/** The same, with the process itself, for a test that stops it the hard way. */
+export async function serviceProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-process-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
@@ -44,5 +49,5 @@ export async function startServiceProcess(databaseUrl: string, env: Record<strin
     });
     child.once('exit', (code) => reject(new Error(`the service process stopped with code ${code}: ${seen}`)));
   });
-  return `http://127.0.0.1:${port}/api/app/`;
+  return { url: `http://127.0.0.1:${port}/api/app/`, child };
 }

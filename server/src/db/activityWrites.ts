@@ -5,7 +5,7 @@ import { isPostgres } from './schema';
 // One UPDATE sets many rows from a VALUES list. Lists go in sizes that are powers of two, so that
 // only a handful of distinct statements is ever prepared, and each runs on its own: a write of
 // thousands of rows never holds the database for long while polls wait behind it.
-const LARGEST_LIST = 512;
+const LARGEST_LIST = 128;
 
 type Target = { table: 'members'; column: 'lastseen' } | { table: 'sessions'; column: 'expires' };
 

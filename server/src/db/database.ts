@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index';
 import { cacheStatements } from './statementCache';
@@ -11,6 +11,8 @@ import { SessionChecks } from './sessionChecks';
 import { NewestMessages } from './newestMessages';
 import { ServiceDatabase } from './serviceDatabase';
 import { MIGRATIONS_LOCK, underAdvisoryLock } from './advisoryLock';
+import { openWriter } from './sqliteStatements';
+import { ThreadedSqliteDialect, ThreadedSqliteDriver } from './threadedSqlite';
 
 
 /** How long a session check stays in memory, and how many are kept. */
@@ -50,22 +52,14 @@ export async function createDatabase(options: DatabaseOptions): Promise<ServiceD
   }
   const onFile = options.sqliteFile !== ':memory:';
   if (onFile) fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
-  const sqlite = new SQLite(options.sqliteFile);
-  // WAL keeps readers off writers' backs; FULL makes a confirmed write survive a power cut.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  const sqlite = openWriter(options.sqliteFile);
   dropValueSamples(sqlite);
-  return new ServiceDatabase(
-    { dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) },
-    {
-      sessionChecks: new SessionChecks(SESSION_CHECK_KEEP_MS, SESSION_CHECKS_KEPT),
-      newestMessages: new NewestMessages(SESSION_CHECK_KEEP_MS, CONVERSATIONS_KEPT),
-      // A second connection to `:memory:` would be another database.
-      directReads: onFile ? new DirectReads(options.sqliteFile) : undefined,
-    },
-  );
+  const inMemory = { sessionChecks: new SessionChecks(SESSION_CHECK_KEEP_MS, SESSION_CHECKS_KEPT), newestMessages: new NewestMessages(SESSION_CHECK_KEEP_MS, CONVERSATIONS_KEPT) };
+  // A second connection, or another thread's, to `:memory:` would be another database.
+  if (!onFile) return new ServiceDatabase({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) }, inMemory);
+  const directReads = new DirectReads(options.sqliteFile);
+  const driver = new ThreadedSqliteDriver(options.sqliteFile, cacheStatements(sqlite), directReads);
+  return new ServiceDatabase({ dialect: new ThreadedSqliteDialect(driver) }, { ...inMemory, directReads, threadedWrites: driver });
 }
 
 /**

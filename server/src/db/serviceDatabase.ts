@@ -5,6 +5,7 @@ import type { PgReads } from './pgReads';
 import type { SessionPolls } from './sessionPoll';
 import type { SessionChecks } from './sessionChecks';
 import type { NewestMessages } from './newestMessages';
+import type { ThreadedSqliteDriver } from './threadedSqlite';
 
 /**
  * The service's database: Kysely with the pieces of the polling path that belong to this one
@@ -24,9 +25,15 @@ export class ServiceDatabase extends Kysely<Database> {
   sessionPolls: SessionPolls | undefined;
   /** SQL text of each reused query, compiled once for this database's dialect. */
   compiledQueries = new Map<object, string>();
+  /** The driver that moves an SQLite file's writes to a thread of their own: only on an SQLite file. */
+  threadedWrites: ThreadedSqliteDriver | undefined;
 
-  constructor(config: KyselyConfig, parts: { sessionChecks?: SessionChecks; newestMessages?: NewestMessages; directReads?: DirectReads; pgReads?: PgReads; sessionPolls?: SessionPolls } = {}) {
+  constructor(
+    config: KyselyConfig,
+    parts: { sessionChecks?: SessionChecks; newestMessages?: NewestMessages; directReads?: DirectReads; pgReads?: PgReads; sessionPolls?: SessionPolls; threadedWrites?: ThreadedSqliteDriver } = {},
+  ) {
     super(config);
+    this.threadedWrites = parts.threadedWrites;
     this.sessionChecks = parts.sessionChecks;
     this.newestMessages = parts.newestMessages;
     this.directReads = parts.directReads;
@@ -34,8 +41,16 @@ export class ServiceDatabase extends Kysely<Database> {
     this.sessionPolls = parts.sessionPolls;
   }
 
+  /**
+   * Once the service has started (migrated and seeded on this thread), an SQLite file's writes go
+   * to their thread; started only with the first write, the thread costs an idle service nothing.
+   */
+  async writeOnThread(): Promise<void> {
+    await this.threadedWrites?.writeOnThread();
+  }
+
   override async destroy(): Promise<void> {
-    this.directReads?.close();
     await super.destroy();
+    this.directReads?.close();
   }
 }
