@@ -254,6 +254,8 @@ describe.skipIf(!usingPostgres)('three processes of the built service on one Pos
     const byClientId = new Map(rows.map((r) => [r.client_id, r.id]));
     expect(byClientId.size).toBe(300);
     for (const [clientId, id] of acknowledged) expect(byClientId.get(clientId)).toBe(id);
+    // Under this load no process ran two queries at once on one connection of its own.
+    for (const service of [one, two]) expect(service.output).not.toMatch(/DeprecationWarning/);
 
     // The same sessions carry on, and a process started now serves them and their events.
     const late = await BuiltService.start(databaseUrl, SETTINGS);

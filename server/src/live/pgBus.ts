@@ -68,7 +68,8 @@ export class PgBus implements LiveBus {
   connected = false;
   closed = false;
   queue: LiveEvent[] = [];
-  flushing: Promise<void> | undefined;
+  /** The sending in progress: one at a time, since a connection runs one query at a time. */
+  sending: Promise<void> | undefined;
   retryMs = RECONNECT_FIRST_MS;
   retry: NodeJS.Timeout | undefined;
 
@@ -103,7 +104,7 @@ export class PgBus implements LiveBus {
     this.client = client;
     this.connected = true;
     this.retryMs = RECONNECT_FIRST_MS;
-    if (this.queue.length > 0) void this.flush();
+    if (this.queue.length > 0) void this.sendQueued();
   }
 
   lost(client: pg.Client, error: unknown): void {
@@ -146,16 +147,33 @@ export class PgBus implements LiveBus {
   enqueue(events: LiveEvent[]): Promise<void> {
     this.queue.push(...events);
     if (this.queue.length > QUEUE_MAX) this.queue.splice(0, this.queue.length - QUEUE_MAX);
-    this.flushing ??= new Promise((resolve) => setImmediate(resolve)).then(() => this.flush());
-    return this.flushing;
+    return this.sendQueued();
   }
 
-  /** Sends everything queued in as few NOTIFYs as fit, on the listening connection or else the pool. */
-  async flush(): Promise<void> {
-    const events = this.queue;
-    this.queue = [];
-    this.flushing = undefined;
-    if (events.length === 0) return;
+  /**
+   * Sends what is queued, and what is queued meanwhile, one batch after the other: a second
+   * query on the listening connection while one is running would wait in the driver's queue,
+   * which `pg` deprecates. Events of the same turn of the event loop go in one batch, and those
+   * that come while a batch is on its way go together in the next.
+   */
+  sendQueued(): Promise<void> {
+    this.sending ??= (async () => {
+      try {
+        await new Promise((resolve) => setImmediate(resolve));
+        while (this.queue.length > 0) {
+          const events = this.queue;
+          this.queue = [];
+          await this.send(events);
+        }
+      } finally {
+        this.sending = undefined;
+      }
+    })();
+    return this.sending;
+  }
+
+  /** Sends the events in as few NOTIFYs as fit, on the listening connection or else the pool. */
+  async send(events: LiveEvent[]): Promise<void> {
     const sender = this.client ?? this.pool;
     try {
       for (const payload of payloadsOf(this.origin, events)) {
@@ -169,7 +187,7 @@ export class PgBus implements LiveBus {
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
-    await this.flushing;
+    await this.sending;
     const client = this.client;
     this.client = undefined;
     this.connected = false;
