@@ -163,7 +163,8 @@ describe('password sign-in under attack', () => {
       const lastChecked = checkedPerBurst.lastIndexOf(1);
       expect(checkedPerBurst.slice(0, lastChecked + 1)).toEqual([5, 5, ...Array(90).fill(1)]);
       expect(checkedPerBurst.slice(lastChecked + 1).every((n) => n === 0)).toBe(true);
-    });
+      // An hour of bursts is about 600 sign-ins over sockets: more than the default allows on a busy machine.
+    }, 90_000);
 
     it('gives a right password its attempt back, so sign-ins that succeed never wait', async () => {
       const { anna, burst } = await attacked();
