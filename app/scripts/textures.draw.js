@@ -136,7 +136,8 @@
   function noPhoto() {
     const size = 512;
     const { canvas, ctx } = surface(size, size);
-    const bg = ctx.createLinearGradient(0, 0, size, size);
+    // Top to bottom: every row one colour, which PNG keeps in a few kilobytes (a diagonal took 260).
+    const bg = ctx.createLinearGradient(0, 0, 0, size);
     bg.addColorStop(0, '#3a2430');
     bg.addColorStop(1, '#1d1318');
     ctx.fillStyle = bg;
