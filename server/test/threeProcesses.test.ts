@@ -1,76 +1,18 @@
 import http from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { solveChallenge, type Challenge } from 'altcha-lib';
-import { deriveKey } from 'altcha-lib/algorithms/sha';
 import pg from 'pg';
-import { buildTestApp, commandHeaders, resetPostgres, usingPostgres } from './helpers';
-import { createMemberWithSession, type TestMember } from './fixtures';
+import { commandHeaders, resetPostgres, usingPostgres } from './helpers';
 import { BuiltService, buildService } from './builtService';
+import { Cluster, databaseUrl, messagesFrom, send, SETTINGS, solvedCaptcha, text, threeWith } from './cluster';
 import { openReadyChannel } from './channels';
-import { sendAtOnce, type BurstRequest } from './listening';
 import { latestOutboxCode } from './outbox';
 import { dataUrl, png } from './pictures';
 import { migrations } from '../src/db/migrations/index';
 import { DEMO_MEMBERS } from '../src/seed/demoData';
 import { INLINE_BODY_BYTES } from '../src/commands/messages';
-import { CODE_ATTEMPTS } from '../src/accounts/codes';
 
-// Three processes of the built service on one PostgreSQL, each with a DATA_DIR of its own as on
-// separate machines, and requests spread over them in turn as a load balancer would.
-
-const databaseUrl = process.env.DATABASE_URL ?? '';
-
-const SETTINGS = { ALTCHA_MAX_NUMBER: '50', RATE_LIMIT_MAX: '1000', MESSAGES_PER_MINUTE: '100000' };
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown> & { text?: string };
-}
-
-class Cluster {
-  turn = 0;
-
-  constructor(public services: BuiltService[]) {}
-
-  /** The next service in turn: round-robin over those started. */
-  next(): BuiltService {
-    return this.services[this.turn++ % this.services.length];
-  }
-
-  static async start(count: number, env: Record<string, string> = {}): Promise<Cluster> {
-    const services = Array.from({ length: count }, () => new BuiltService(databaseUrl, { ...SETTINGS, ...env }));
-    await Promise.all(services.map((s) => s.listening()));
-    return new Cluster(services);
-  }
-}
-
-async function send(service: BuiltService, method: string, key: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
-  const res = await fetch(`${service.commands}?${key}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Answer['body']) : {} };
-}
-
-async function solvedCaptcha(service: BuiltService): Promise<string> {
-  const challenge = (await (await fetch(`${service.origin}/api/captcha`)).json()) as Challenge;
-  const solution = await solveChallenge({ challenge, deriveKey });
-  return Buffer.from(JSON.stringify({ challenge: { parameters: challenge.parameters, signature: challenge.signature }, solution })).toString('base64');
-}
-
-const text = (target: number, extra: Record<string, unknown> = {}) => ({ target, message: 'aGk=', algo: 'base64', type: 'message', ...extra });
-
-/** A fresh database with members made by the test's own instance, then three processes on it. */
-async function threeWith(names: string[], env: Record<string, string> = {}) {
-  const app = await buildTestApp();
-  const members: TestMember[] = [];
-  for (const name of names) members.push(await createMemberWithSession(app, { name }));
-  const cluster = await Cluster.start(3, env);
-  return { app, cluster, members };
-}
-
-async function messagesFrom(app: FastifyInstance, source: number) {
-  return app.db.selectFrom('messages').select(['id', 'client_id']).where('source', '=', source).execute();
-}
+// Three processes of the built service on one PostgreSQL, round-robin over them: accounts, data,
+// events and sessions shared, a process lost or stopped; their limits are in threeProcessLimits.
 
 describe.skipIf(!usingPostgres)('three processes of the built service on one PostgreSQL', () => {
   beforeAll(() => buildService(), 120_000);
@@ -165,46 +107,6 @@ describe.skipIf(!usingPostgres)('three processes of the built service on one Pos
     for (const service of [two, three]) expect((await send(service, 'GET', 'getSession', ann.headers)).status).toBe(401);
   });
 
-  it('holds the five-code lock for 15 codes sent at once over the three', async () => {
-    await resetPostgres(databaseUrl);
-    const cluster = await Cluster.start(3);
-    const [one] = cluster.services;
-    const phone = commandHeaders('', 'd'.repeat(32));
-    const form = { name: 'Dana', email: 'dana@example.org', passwordA: 'a long secret', passwordB: 'a long secret' };
-    const applied = await send(one, 'POST', 'doRegister', phone, { ...form, recaptcha: await solvedCaptcha(one) });
-    const code = (await latestOutboxCode(one.dataDir, form.email))!;
-    const wrong = code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
-    const requests: BurstRequest[] = Array.from({ length: 15 }, () => ({
-      address: cluster.next().commands,
-      method: 'POST',
-      key: 'doConfirm',
-      headers: phone,
-      body: { application_id: applied.body.application_id, application_otp: wrong },
-    }));
-    const answers = await sendAtOnce(one.commands, requests);
-    expect(answers.map((a) => a.status)).toEqual(Array(15).fill(403));
-    expect(answers.filter((a) => /not right/.test(String(a.body.text)))).toHaveLength(CODE_ATTEMPTS - 1);
-    const right = await send(cluster.next(), 'POST', 'doConfirm', phone, { application_id: applied.body.application_id, application_otp: code });
-    expect([right.status, right.body.text]).toEqual([403, expect.stringMatching(/Too many wrong codes/)]);
-  });
-
-  it('holds what one member may store for uploads sent at once over the three', async () => {
-    const { app, cluster, members } = await threeWith(['Ann', 'Bob'], { STORED_BYTES_MAX: String(1024 * 1024) });
-    const [ann, bob] = members;
-    const body = 'Z'.repeat(300 * 1024);
-    const requests: BurstRequest[] = Array.from({ length: 9 }, () => ({
-      address: cluster.next().commands,
-      method: 'POST',
-      key: 'sendMessage',
-      headers: ann.headers,
-      body: text(bob.id, { message: body, type: 'file' }),
-    }));
-    const answers = await sendAtOnce(cluster.services[0].commands, requests);
-    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
-    expect(answers.filter((a) => a.status === 400)).toHaveLength(6);
-    const held = await app.db.selectFrom('members').select('stored_bytes').where('id', '=', ann.id).executeTakeFirstOrThrow();
-    expect(Number(held.stored_bytes)).toBe(3 * body.length);
-  });
 
   it('loses no acknowledged message when one is killed during 300 sends, and one started later joins by itself', async () => {
     const { app, cluster, members } = await threeWith(['Ann', 'Bob']);
