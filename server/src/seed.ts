@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createMember, insertMember } from './db/members';
 import { updateProfile } from './db/profiles';
-import { addLike } from './db/likes';
-import { addNotice, NOTICE_LIKE } from './db/notifications';
+import { likeWithNotices } from './db/likeNotices';
 import { addArticle } from './feed/articles';
 import { insertMessage, markRead, openConversation, orderedPair } from './db/messages';
 import { addPhoto } from './photos/photoStore';
@@ -100,12 +99,9 @@ async function writeConversations(app: FastifyInstance, ids: Map<string, number>
 }
 
 async function writeLikes(app: FastifyInstance, ids: Map<string, number>, now: number): Promise<void> {
-  for (const [index, [from, to]] of DEMO_LIKES.entries()) {
-    const when = now - (index + 1) * 1800;
-    if (await addLike(app.db, ids.get(from)!, ids.get(to)!, when)) {
-      await addNotice(app.db, ids.get(to)!, NOTICE_LIKE, ids.get(from)!, when);
-    }
-  }
+  // Oldest first, as they would have been given: a match is told when its second like comes.
+  const likes = DEMO_LIKES.map(([from, to], index) => ({ from: ids.get(from)!, to: ids.get(to)!, when: now - (index + 1) * 1800 })).reverse();
+  for (const like of likes) await app.db.transaction().execute((trx) => likeWithNotices(trx, like.from, like.to, like.when));
 }
 
 /**

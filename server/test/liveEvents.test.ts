@@ -134,6 +134,19 @@ describe('events', () => {
     expect((await page.post('/account/moderation/warn', { report: String(report) })).headers.location).toBe('/account/moderation?done=warn');
     expect(await bobPhone.nextFrame()).toEqual({ event: 'notice' });
   });
+
+  it('a match is a notice on both members\' channels, and so is its end when one like is taken back', async () => {
+    const { members, call, open } = await setUp([1, 1]);
+    const [ann, bob] = members;
+    await call(ann.devices[0], 'POST', 'Like', { target: bob.id });
+    const [annPhone, bobPhone] = [await open(ann.devices[0]), await open(bob.devices[0])];
+    await call(bob.devices[0], 'POST', 'Like', { target: ann.id });
+    expect(await annPhone.nextFrame()).toEqual({ event: 'notice' });
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'notice' });
+    await call(ann.devices[0], 'DELETE', 'Like', { target: bob.id });
+    expect(await annPhone.nextFrame()).toEqual({ event: 'notice' });
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'notice' });
+  });
 });
 
 describe('a suspension', () => {

@@ -4,8 +4,8 @@ import { movePosition, updateProfile, type ProfileChanges } from '../db/profiles
 import { PositionGrids } from '../profiles/positionGrid';
 import { findMemberById } from '../db/members';
 import type { MemberRow } from '../db/tables/members';
-import { addLike, likeCounts, removeLike } from '../db/likes';
-import { addNotice, NOTICE_LIKE, removeNotices } from '../db/notifications';
+import { likeCounts } from '../db/likes';
+import { likeWithNotices, unlikeWithNotices } from '../db/likeNotices';
 import { profileObjectOf } from '../profiles/profileView';
 import { JsonText } from './jsonText';
 import { likeBody, setProfileBody } from '../profiles/profileSchema';
@@ -105,16 +105,13 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       body: likeBody,
       async handler({ app, caller, body }) {
         const target = await likeTarget(app, caller, body);
-        const added = await app.db.transaction().execute(async (trx) => {
-          const now = nowSeconds();
-          if (!(await addLike(trx, caller.member.id, target, now))) return false;
-          await addNotice(trx, target, NOTICE_LIKE, caller.member.id, now);
-          return true;
-        });
-        if (added) {
+        const liked = await app.db.transaction().execute((trx) => likeWithNotices(trx, caller.member.id, target, nowSeconds()));
+        if (liked.added) {
           app.live.noticesChanged(target);
           app.live.push.notify(target, likeNews(app.db, caller.member.id, target));
         }
+        // The liker's own app hears of the match on its channel; it is open, so nothing is pushed.
+        if (liked.match) app.live.noticesChanged(caller.member.id);
         return likesOf(app, target);
       },
     },
@@ -125,13 +122,9 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       body: likeBody,
       async handler({ app, caller, body }) {
         const target = await likeTarget(app, caller, body);
-        // A like taken back leaves no notice behind, so like/unlike cannot flood anyone's list.
-        const removed = await app.db.transaction().execute(async (trx) => {
-          const had = await removeLike(trx, caller.member.id, target);
-          await removeNotices(trx, target, NOTICE_LIKE, caller.member.id);
-          return had;
-        });
-        if (removed) app.live.noticesChanged(target);
+        const unliked = await app.db.transaction().execute((trx) => unlikeWithNotices(trx, caller.member.id, target));
+        if (unliked.removed) app.live.noticesChanged(target);
+        if (unliked.matchGone) app.live.noticesChanged(caller.member.id);
         return likesOf(app, target);
       },
     },

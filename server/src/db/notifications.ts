@@ -4,6 +4,8 @@ import { shownTo } from './shownTo';
 import type { Database } from './types';
 
 export const NOTICE_LIKE = 'like';
+/** Told to both members when a like answers one they had given: they like each other. */
+export const NOTICE_MATCH = 'match';
 export const NOTICES_SHOWN = 100;
 
 export interface NoticeObject {
@@ -17,17 +19,21 @@ export async function addNotice(db: Kysely<Database>, memberId: number, name: st
   await db.insertInto('notifications').values({ member_id: memberId, name, source_id: sourceId, created: now }).execute();
 }
 
-/** Takes back the notices of one kind that one member's action caused (a like taken back). */
-export async function removeNotices(db: Kysely<Database>, memberId: number, name: string, sourceId: number): Promise<void> {
-  await db
+/** Takes back the notices of one kind that one member's action caused (a like taken back); how many went. */
+export async function removeNotices(db: Kysely<Database>, memberId: number, name: string, sourceId: number): Promise<number> {
+  const result = await db
     .deleteFrom('notifications')
     .where('member_id', '=', memberId)
     .where('name', '=', name)
     .where('source_id', '=', sourceId)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
-/** The member's newest notices, newest first, leaving out members not shown to them. */
+/**
+ * The member's newest notices, newest first by the time of what they tell (ids need not follow
+ * it), leaving out members not shown to them.
+ */
 export async function listNotices(db: Kysely<Database>, memberId: number, limit = NOTICES_SHOWN): Promise<NoticeObject[]> {
   const rows = await db
     .selectFrom('notifications')
@@ -35,6 +41,7 @@ export async function listNotices(db: Kysely<Database>, memberId: number, limit 
     .select(['notifications.name', 'notifications.source_id', 'notifications.created', 'members.name as member_name'])
     .where('notifications.member_id', '=', memberId)
     .where(shownTo(memberId, 'notifications.source_id'))
+    .orderBy('notifications.created', 'desc')
     .orderBy('notifications.id', 'desc')
     .limit(rowLimit(limit))
     .execute();

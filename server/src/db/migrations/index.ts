@@ -12,6 +12,7 @@ import * as reportQueue from './010_report_queue';
 import * as nameSkeletons from './011_name_skeletons';
 import * as live from './012_live';
 import * as deviceKeys from './013_device_keys';
+import * as noticeTimes from './014_notice_times';
 import * as storedFiles from './015_stored_files';
 
 // Listed here rather than read from the folder, so that the bundle-free start and tests agree.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011_name_skeletons': nameSkeletons,
   '012_live': live,
   '013_device_keys': deviceKeys,
+  '014_notice_times': noticeTimes,
   '015_stored_files': storedFiles,
 };

@@ -4,7 +4,7 @@ export interface NotificationTable {
   id: Generated<number>;
   /** The member who is told. */
   member_id: number;
-  /** Kind of notice; "like" is the one the app shows. */
+  /** Kind of notice: "like", "match" (the two like each other) or "warning" (from a moderator). */
   name: string;
   /** The member whose action it reports. */
   source_id: number;
