@@ -1,6 +1,8 @@
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumLaunch } from '../e2e/chromium';
-import { command, signedInMember, type SignedInMember } from '../e2e/members';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { signedInMember, type SignedInMember } from '../e2e/members';
 import { startService, type RunningService } from '../e2e/service';
 import { figure, type BenchResult } from './result';
 import { readPageTimes, watchPageTimes } from './pageTimes';
@@ -26,17 +28,26 @@ function portraitKinds(): Array<{ myself: number; gender_myself: number }> {
   return kinds;
 }
 
+/** The reader, signed in through the service, and 50 members written straight into its file (registering them all would meet the service's limits on one network). */
 async function community(service: RunningService): Promise<SignedInMember> {
   const kinds = portraitKinds();
   const reader = await signedInMember(service);
-  for (let from = 0; from < MEMBERS; from += 10) {
-    await Promise.all(
-      Array.from({ length: Math.min(10, MEMBERS - from) }, async (_, i) => {
-        const member = await signedInMember(service);
-        const changed = await command(service, 'setProfile', 'PUT', kinds[(from + i) % kinds.length], member.hwid, member.session);
-        if (changed.status >= 300) throw new Error(`setProfile answered ${changed.status}`);
-      }),
+  const now = Math.floor(Date.now() / 1000);
+  const database = new SQLite(path.join(service.dataDir, 'pomvale.sqlite'));
+  try {
+    database.pragma('busy_timeout = 5000');
+    const insert = database.prepare(
+      "insert into members (name, name_lower, email, email_lower, password_hash, created, lastseen, myself, gender_myself, age_myself) values (?, ?, ?, ?, 'disabled', ?, ?, ?, ?, 30)",
     );
+    database.transaction(() => {
+      for (let i = 0; i < MEMBERS; i++) {
+        const name = `Shown${i}`;
+        const kind = kinds[i % kinds.length];
+        insert.run(name, name.toLowerCase(), `${name.toLowerCase()}@bench.invalid`, `${name.toLowerCase()}@bench.invalid`, now - 86400, now - i, kind.myself, kind.gender_myself);
+      }
+    })();
+  } finally {
+    database.close();
   }
   return reader;
 }
