@@ -150,7 +150,7 @@ for (const lang of ['en_US', 'he_IL']) {
     await page.locator('[data-nav="feed"]').click();
     const article = page.locator('[data-part="article"]');
     await expect(article).toHaveCount(1, { timeout: 20_000 });
-    await expect(article.locator('h1')).toHaveText('Summer meetup in the park');
+    await expect(article.locator('h2.feed-title')).toHaveText('Summer meetup in the park');
     const image = article.locator('img[alt="hamster"]');
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const [imageBox, cardBox] = [await image.boundingBox(), await article.boundingBox()];

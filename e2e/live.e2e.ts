@@ -83,11 +83,11 @@ for (const lang of ['en_US', 'he_IL']) {
     await sendText(page, 'read me');
     const mine = page.locator('.message-row.message-yours', { hasText: 'read me' });
     await expect(mine).toBeVisible();
-    await expect(mine.locator('[aria-label="✓"]')).toHaveCount(0);
+    await expect(mine.locator('[data-part="read-mark"]')).toHaveCount(0);
     // Boris opens the conversation, which reads it: Anna's mark changes where she is.
     await startFromCard(other, anna);
     await expect(bubbleText(other, 'read me')).toBeVisible();
-    await expect(mine.locator('[aria-label="✓"]')).toBeVisible();
+    await expect(mine.locator('[data-part="read-mark"]')).toBeVisible();
 
     const typing = page.locator('[data-part="typing"]');
     await other.locator('[data-part="composer"] textarea').fill('I am typ');

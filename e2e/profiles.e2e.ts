@@ -48,7 +48,7 @@ test('two members see each other; likes change the icon and count; the liked mem
   await other.locator('[data-control="profile"]').click();
   const own = other.locator(`.card[data-member="${second.id}"]`);
   await expect(own.locator('[data-control="message"]')).toHaveCount(0);
-  await expect(own.locator('[data-part="likes"]')).toHaveText('1');
+  await expect(own.locator('[data-part="likes"] > span[aria-hidden="true"]')).toHaveText('1');
   await own.locator('[data-control="edit"]').click();
   await expect(other.locator('main.content')).toHaveAttribute('data-tab', 'settings');
 });

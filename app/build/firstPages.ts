@@ -64,7 +64,7 @@ export function firstPages(): Plugin {
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`)
           .join('');
-        const loadingPage = /<div id="app">[\s\S]*?<\/section><\/div><\/div>/;
+        const loadingPage = /<div id="app">[\s\S]*?<\/main><\/div><\/div>/;
         if (!loadingPage.test(html)) throw new Error('index.html has no loading page in <div id="app"> to put the first pages after');
         return html.replace('</head>', `${preloads}</head>`).replace(loadingPage, (markup) => markup + templates);
       },

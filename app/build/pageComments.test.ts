@@ -35,6 +35,6 @@ describe('the built page carries no comments', () => {
     const page = withoutComments(fs.readFileSync(path.resolve('app/index.html'), 'utf8'));
     expect(page.replace(/https?:\/\/|'\/\/'/g, '')).not.toMatch(COMMENT);
     for (const [, script] of page.matchAll(/<script>([\s\S]*?)<\/script>/g)) expect(() => new vm.Script(script)).not.toThrow();
-    expect(page).toContain('<div id="app"><div class="root en_US">');
+    expect(page).toContain('<div id="app"><div class="root en_US" lang="en-US">');
   });
 });

@@ -194,10 +194,14 @@ export class FakePlatform implements Platform {
   distanceFromBottom = 0;
   scrolledToBottom = 0;
 
+  /** The document's language as last marked. */
+  documentLanguage = '';
+
   screen = {
     innerSize: () => this.innerSize,
     distanceFromBottom: () => this.distanceFromBottom,
     scrollToBottom: () => void (this.scrolledToBottom += 1),
+    setLanguage: (tag: string) => void (this.documentLanguage = tag),
   };
 
   /** Portraits asked for; each is drawn as a data URL naming its fill and overlay, unless the overlay is missing. */

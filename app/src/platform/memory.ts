@@ -41,7 +41,7 @@ export function memoryPlatform(): Platform {
       release: () => undefined,
     },
     qr: { decode: () => Promise.resolve(undefined) },
-    screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined },
+    screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined, setLanguage: () => undefined },
     drawing: {
       portrait: () => Promise.resolve(undefined),
       pictureData: (address) => Promise.resolve(address),

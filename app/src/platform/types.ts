@@ -285,6 +285,8 @@ export interface Screen {
   /** How far the scrolling element with this id is from its bottom, in pixels; 0 when there is none. */
   distanceFromBottom(elementId: string): number;
   scrollToBottom(elementId: string): void;
+  /** Marks the document's language (a BCP 47 tag), by which screen readers pick their voice. */
+  setLanguage(tag: string): void;
 }
 
 /**

@@ -176,7 +176,7 @@ describe('pages', () => {
   it('the language page shows English first, and a choice changes the caption before anything is stored', async () => {
     app.page = 'lang';
     const wrapper = mount(Root, { props: { app } });
-    expect(wrapper.get('h3').text()).toBe('Select Language');
+    expect(wrapper.get('h1').text()).toBe('Select Language');
     const select = wrapper.get<HTMLSelectElement>('select');
     expect(select.element.value).toBe('en_US');
     expect(select.findAll('option').map((o) => o.text())).toEqual(app.lang.languages.map((l) => l.name));

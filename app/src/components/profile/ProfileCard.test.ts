@@ -133,11 +133,14 @@ describe('actions', () => {
     const like = wrapper.get('[data-control="like"]');
     expect(like.get('svg').attributes('data-icon')).toBe(icon);
     expect(like.text()).toBe('4');
+    // Named by what it does as well as by the count it shows.
+    expect(like.attributes('aria-label')).toBe('Like, 4');
     await like.trigger('click');
     await flushPromises();
     expect(fake.sent('?Like').map((r) => [r.method, r.body])).toEqual([[method, { target: 42 }]]);
     expect(like.get('svg').attributes('data-icon')).toBe(after);
     expect(like.text()).toBe(String(answered));
+    expect(like.attributes('aria-label')).toBe(`Like, ${answered}`);
   });
 
   it('another member\'s card writes a message to that member', async () => {
@@ -156,7 +159,8 @@ describe('actions', () => {
     expect(wrapper.find('[data-control="like"]').exists()).toBe(false);
     const likes = wrapper.get('[data-part="likes"]');
     expect(likes.element.tagName).not.toBe('BUTTON');
-    expect(likes.text()).toBe('7');
+    expect(likes.get('[aria-hidden="true"]:not(svg)').text()).toBe('7');
+    expect(likes.get('.visually-hidden').text()).toBe('Likes: 7');
     await likes.trigger('click');
     expect(fake.requests).toEqual([]);
     await wrapper.get('[data-control="edit"]').trigger('click');

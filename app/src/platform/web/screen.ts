@@ -11,5 +11,8 @@ export function webScreen(): Screen {
       const element = document.getElementById(elementId);
       if (element) element.scrollTop = element.scrollHeight;
     },
+    setLanguage(tag) {
+      document.documentElement.lang = tag;
+    },
   };
 }

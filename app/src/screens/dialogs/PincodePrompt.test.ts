@@ -44,7 +44,8 @@ describe('the pincode prompt', () => {
     ['OK', (w) => w.find('[data-control="pincode-ok"]').trigger('click'), '2580'],
     ['Enter', (w) => w.find('form').trigger('submit'), '2580'],
     ['cancel', (w) => w.find('[data-control="pincode-cancel"]').trigger('click'), ''],
-    ['Escape', (w) => w.find('form').trigger('keydown', { key: 'Escape' }), ''],
+    // Escape reaches a modal dialog as its cancel event.
+    ['Escape', (w) => w.find('dialog').trigger('cancel'), ''],
   ])('%s answers with %j and closes', async (_what, act, expected) => {
     const answer = platform.dialogs.pincode();
     await flushPromises();

@@ -1,0 +1,157 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { putLocationAside } from './appPages';
+import { loginSession, registerMember, sendAs, signedInMember, signedInPage, type Member } from './members';
+import type { RunningService } from './service';
+import { shoot } from './screenshots';
+
+// The layout at 200 % zoom of the phone (195 by 422 CSS pixels), at the 320 pixels of WCAG's
+// reflow, and with reduced motion, in Chromium against the real service.
+test.setTimeout(120_000);
+
+/** What is cut off on the screen: controls past an edge, texts spilling out of their box or cut short. */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const describe = (element: Element) => `${element.tagName.toLowerCase()}[${element.getAttribute('data-control') ?? element.className}] "${(element.textContent ?? '').trim().slice(0, 20)}"`;
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('button, a, input, select, textarea, h1, h2, p, label, .top-name, .card-badge-text'))) {
+      const box = element.getBoundingClientRect();
+      // An invisible picker laid over a tile is the tile's, which is measured itself.
+      if (box.width <= 1 || box.height <= 1 || getComputedStyle(element).visibility === 'hidden' || getComputedStyle(element).opacity === '0') continue;
+      // Inside a scrolling row (a chip list, a wide table) a control may lie past the edge on purpose.
+      if (box.left < -0.5 || box.right > width + 0.5) found.push(`${describe(element)} past the edge (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`);
+      const style = getComputedStyle(element);
+      if (style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) found.push(`${describe(element)} cut short`);
+      else if (style.overflowY === 'hidden' && element.scrollHeight > element.clientHeight + 1) found.push(`${describe(element)} cut off below`);
+    }
+    return found;
+  });
+}
+
+async function pair(browser: Browser, service: RunningService, viewport: { width: number; height: number }, scale: number, lang: string) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: scale, hasTouch: true });
+  const page = await context.newPage();
+  const me = await signedInPage(page, service, lang);
+  const partner = await signedInMember(service);
+  await sendAs(service, partner, me.id, 'Hello! Are you coming to the picnic on Saturday?');
+  return { page, me, partner: partner.member };
+}
+
+async function visitScreens(page: Page, service: RunningService, partner: Member, tag: string): Promise<string[]> {
+  const found: string[] = [];
+  const look = async (screen: string) => {
+    for (const item of await cutOff(page)) found.push(`${screen}: ${item}`);
+    await shoot(page, `reflow-${tag}-${screen}`);
+  };
+  await page.goto(service.url);
+  await putLocationAside(page);
+  const card = page.locator(`.card[data-member="${partner.id}"]`);
+  await expect(card).toBeVisible();
+  await look('dating');
+  await card.locator('[data-control="safety-menu"]').click();
+  await look('card-menu');
+  await page.keyboard.press('Escape');
+  await card.locator('[data-control="message"]').click();
+  await expect(page.locator('[data-part="bubble"]')).toHaveCount(1);
+  await look('conversation');
+  await page.locator('[data-control="conversation-back"]').click();
+  await expect(page.locator(`[data-conversation="${partner.id}"]`)).toBeVisible();
+  await look('conversations');
+  await page.locator('[data-control="settings"]').click();
+  await look('settings');
+  await page.locator('.menu-row[data-subtab="profile"]').click();
+  await look('settings-profile');
+  await page.locator('[data-control="settings"]').click();
+  await page.locator('.menu-row[data-subtab="security"]').click();
+  await look('settings-security');
+  return found;
+}
+
+for (const lang of ['en_US', 'he_IL'] as const) {
+  const tag = lang.slice(0, 2);
+
+  for (const [what, viewport, scale] of [
+    ['200 % zoom', { width: 195, height: 422 }, 2],
+    ['320 px', { width: 320, height: 568 }, 1],
+  ] as const) {
+    test(`${tag}: at ${what} every screen reflows with nothing cut off`, async ({ browser, service }) => {
+      const { page, partner } = await pair(browser, service, viewport, scale, lang);
+      const found = await visitScreens(page, service, partner, `${tag}-${viewport.width}`);
+      expect(found).toEqual([]);
+      await page.context().close();
+    });
+  }
+}
+
+test('at the phone’s size the partner’s whole name shows in the conversation bar, and the typing line covers no bubble', async ({ browser, service }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+  const page = await context.newPage();
+  const me = await signedInPage(page, service, 'en_US');
+  const partner = await registerMember(service, `Member${Date.now() % 100000}0`);
+  const other = await context.browser()!.newContext({ viewport: { width: 390, height: 844 } });
+  const partnerPage = await other.newPage();
+  await signedInAs(partnerPage, service, partner);
+  await page.goto(service.url);
+  await putLocationAside(page);
+  await page.locator(`.card[data-member="${partner.id}"] [data-control="message"]`).click();
+  const name = page.locator('[data-part="conversation-bar"] .top-name');
+  await expect(name).toHaveText(partner.name);
+  expect(await name.evaluate((element) => [element.scrollWidth <= element.clientWidth, element.scrollHeight <= element.clientHeight])).toEqual([true, true]);
+
+  await page.locator('[data-part="composer"] textarea').fill('Are you there?');
+  await page.locator('[data-control="send"]').click();
+  await partnerPage.goto(service.url);
+  await putLocationAside(partnerPage);
+  await partnerPage.locator(`.card[data-member="${me.id}"] [data-control="message"]`).click();
+  await partnerPage.locator('[data-part="composer"] textarea').fill('Yes, I am typ');
+  const pill = page.locator('[data-part="typing"] .typing-text');
+  await expect(pill).toBeVisible();
+  const pillBox = (await pill.boundingBox())!;
+  const bubbleBox = (await page.locator('[data-part="bubble"]').first().boundingBox())!;
+  expect(bubbleBox.y).toBeGreaterThanOrEqual(pillBox.y + pillBox.height);
+  await shoot(page, 'typing-over-conversation-en');
+  await other.close();
+  await context.close();
+});
+
+/** Signs `member` in on `page` with a session of its own, as the app keeps it. */
+async function signedInAs(page: Page, service: RunningService, member: Member): Promise<void> {
+  const hwid = 'e2e9'.repeat(8);
+  const session = await loginSession(service, member, hwid);
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+    },
+    { app_lang: 'en_US', app_session: session, device_hwid: hwid },
+  );
+}
+
+test.describe('with reduced motion', () => {
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  test('dialogs appear at once and the loader and spinners stand still', async ({ page, service }) => {
+    await signedInPage(page, service, 'en_US');
+    await page.goto(service.url);
+    await expect(page.locator('[data-dialog="request_geo"]')).toBeVisible();
+    // Nothing keeps moving: every animation of the screen has run its single, instant round.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    const loader = await page.evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<div class="loader"><div class="loader-gradient" id="probe"></div></div>');
+      const timing = document.getElementById('probe')!.getAnimations()[0]?.effect?.getComputedTiming();
+      return { iterations: timing?.iterations, duration: Number(timing?.duration) };
+    });
+    expect(loader.iterations).toBe(1);
+    expect(loader.duration).toBeLessThan(1);
+  });
+});
+
+test('without a wish for less motion the loader turns for good', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  const iterations = await page.evaluate(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div class="loader"><div class="loader-gradient" id="probe"></div></div>');
+    return document.getElementById('probe')!.getAnimations()[0]?.effect?.getComputedTiming().iterations;
+  });
+  expect(iterations).toBe(Infinity);
+});
