@@ -33,7 +33,7 @@ for (const lang of LANGS) {
   const tag = lang.slice(0, 2);
 
   test(`${tag}: the pages before sign-in and the error page pass axe`, async ({ page, service }) => {
-    const axe = new AxeFindings();
+    const axe = new AxeFindings(`axe-${tag}`);
     const member = await registerMember(service);
     await page.goto(service.url);
     await expect(page.locator('[data-page="lang"]')).toBeVisible();
@@ -86,7 +86,7 @@ for (const lang of LANGS) {
   });
 
   test(`${tag}: every tab, settings sub-tab and dialog of the main page passes axe`, async ({ page, service }) => {
-    const axe = new AxeFindings();
+    const axe = new AxeFindings(`axe-${tag}`);
     const me = await signedInPage(page, service, lang);
     const partner = await partnerWithPhotos(service, page);
     await sendAs(service, partner, me.id, 'Hello there, how are you?');
@@ -125,7 +125,11 @@ for (const lang of LANGS) {
     await page.locator('[data-dialog="attachments"] [data-control="close"]').click();
     await page.locator('[data-part="conversation-bar"] [data-control="safety-menu"]').click();
     await axe.check(page, 'conversation safety menu');
+    await page.locator('[data-part="conversation-bar"] [data-control="safety-number"]').click();
+    await expect(page.locator('[data-dialog="private_safety"]')).toBeVisible();
+    await axe.check(page, 'safety number dialog');
     await page.keyboard.press('Escape');
+    await expect(page.locator('.dialog-layer')).toHaveCount(0);
 
     await page.locator('[data-control="conversation-back"]').click();
     await expect(page.locator(`[data-conversation="${partner.member.id}"]`)).toBeVisible();
@@ -197,7 +201,7 @@ for (const lang of LANGS) {
   test.describe(() => {
     test.use({ serviceOptions: { env: { CURRENT_VERSION: '1.5' } } });
     test(`${tag}: the version dialog passes axe`, async ({ page, service }) => {
-      const axe = new AxeFindings();
+      const axe = new AxeFindings(`axe-${tag}`);
       await signedInPage(page, service, lang);
       await page.goto(service.url);
       await expect(page.locator('[data-dialog="version"]')).toBeVisible();

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { shoot } from './screenshots';
 
 // WCAG 2.2 A and AA, and axe's best practices, which hold the one-h1 and landmark rules.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -7,11 +8,17 @@ const COUNTED = new Set(['moderate', 'serious', 'critical']);
 
 /**
  * The axe findings of every screen a scenario passes, gathered so that one run names them all;
- * `expectNone` fails with the whole list.
+ * `expectNone` fails with the whole list. Each screen checked is also pictured, named by `prefix`.
  */
 export class AxeFindings {
   found: string[] = [];
   screens: string[] = [];
+
+  prefix: string;
+
+  constructor(prefix: string) {
+    this.prefix = prefix;
+  }
 
   async check(page: Page, screen: string): Promise<void> {
     // A screen still fading in would be measured half-transparent.
@@ -21,6 +28,7 @@ export class AxeFindings {
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     this.screens.push(screen);
     for (const low of await gradientContrast(page)) this.found.push(`${screen}: text on a gradient below 4.5:1 — ${low}`);
+    await shoot(page, `${this.prefix}-${screen.replace(/\W+/g, '-')}`);
     for (const violation of result.violations) {
       if (!COUNTED.has(violation.impact ?? '')) continue;
       const where = violation.nodes.map((node) => node.target.join(' ')).slice(0, 6).join(' | ');

@@ -50,7 +50,7 @@ async function safetyDigits(page: Page): Promise<string> {
   await page.locator('[data-control="safety-number"]').click();
   const digits = page.locator('[data-part="safety-digits"]');
   await expect(digits).toBeVisible();
-  const text = (await digits.getAttribute('aria-label')) ?? '';
+  const text = (await digits.locator('.visually-hidden').textContent()) ?? '';
   await page.locator('[data-control="close-safety"]').click();
   return text;
 }

@@ -66,3 +66,24 @@ describe('chat media bodies', () => {
     expect(bubble('video', 'https://tracker.example/v.mp4').get('[data-part="media-unshown"]').text()).toContain('אי אפשר להציג את הסרטון הזה');
   });
 });
+
+describe('what a screen reader hears of a bubble', () => {
+  const pdf = 'data:application/pdf;base64,JVBERi0=';
+
+  it.each([
+    ['en_US', 'file', pdf, 'Save the file'],
+    ['he_IL', 'file', pdf, 'שמירת הקובץ'],
+    ['de_DE', 'photo', pdf, 'Datei speichern'],
+  ])('in %s the save control of a %s is named %j, never by the file name it saves under', (lang, type, body, name) => {
+    app.lang.lang = lang;
+    expect(bubble(type, body).get('[data-control="download"]').attributes('aria-label')).toBe(name);
+  });
+
+  it('the read mark is a word, not a tick', () => {
+    app.lang.lang = 'fr_FR';
+    const message = reactive(new Message({ id: 1, source: 5, target: 9, type: 'message', algo: 'base64', message: b64('salut'), time: 1, status: 2 })) as Message;
+    const wrapper = mount(MessageBubble, { props: { app, message, own: true } });
+    expect(wrapper.get('[data-part="read-mark"]').text()).toBe('Lu');
+    expect(wrapper.find('[aria-label="✓"]').exists()).toBe(false);
+  });
+});

@@ -139,7 +139,7 @@ export const A11Y_TEXTS = {
   a11y_likes_received: {
     en_US: 'Likes: {count}',
     es_AR: 'Me gusta: {count}',
-    fr_FR: 'J’aime : {count}',
+    fr_FR: 'J’aime\u00a0: {count}',
     de_DE: 'Gefällt mir: {count}',
     uk_UA: 'Вподобання: {count}',
     ru_RU: 'Отметки «нравится»: {count}',
