@@ -4,6 +4,7 @@ import { drawnPicture, putLocationAside } from './appPages';
 import { command, registerMember, sendAs, signedInMember, signedInPage, type SignedInMember } from './members';
 import type { RunningService } from './service';
 import { AxeFindings } from './axe';
+import { cameraShowing, signinCodePicture, solveWidget } from './codeSignin';
 
 // axe over every screen the app draws, in English and in Hebrew, against the real service: no
 // violation of impact moderate or above may remain.
@@ -11,12 +12,6 @@ test.setTimeout(240_000);
 
 const LANGS = ['en_US', 'he_IL'] as const;
 
-/** Ticks the ALTCHA checkbox in `slot` and waits until the proof of work is done. */
-async function solveWidget(page: Page, slot: string): Promise<void> {
-  const widget = page.locator(`${slot} altcha-widget`);
-  await widget.getByRole('checkbox').click({ force: true });
-  await expect(widget.locator('input[name="altcha"]')).not.toHaveValue('');
-}
 
 const pressContinue = (page: Page) => page.locator('[data-page] button.regular').first().click();
 
@@ -85,6 +80,19 @@ for (const lang of LANGS) {
     axe.expectNone();
   });
 
+  test(`${tag}: the wait for the device's confirmation passes axe`, async ({ page, service, browser }) => {
+    const axe = new AxeFindings(`axe-${tag}`);
+    const member = await registerMember(service);
+    await cameraShowing(page, await signinCodePicture(browser, service, member));
+    await presetStorage(page, { app_lang: lang });
+    await page.goto(service.url);
+    await page.locator('[data-control="code-signin"]').click();
+    await page.locator('[data-page="scan"] button.regular').click();
+    await expect(page.locator('[data-page="session_verify"]')).toBeVisible();
+    await axe.check(page, 'device confirmation');
+    axe.expectNone();
+  });
+
   test(`${tag}: every tab, settings sub-tab and dialog of the main page passes axe`, async ({ page, service }) => {
     const axe = new AxeFindings(`axe-${tag}`);
     const me = await signedInPage(page, service, lang);
@@ -119,6 +127,16 @@ for (const lang of LANGS) {
     await page.locator('[data-control="send"]').click();
     await expect(page.locator('[data-part="bubble"]')).toHaveCount(2);
     await axe.check(page, 'conversation');
+    // A long press on an own message starts choosing messages.
+    const own = page.locator('.message-row.message-yours [data-part="bubble"]');
+    const ownBox = (await own.boundingBox())!;
+    await page.mouse.move(ownBox.x + ownBox.width / 2, ownBox.y + ownBox.height / 2);
+    await page.mouse.down();
+    await expect(page.locator('[data-part="selection-bar"]')).toBeVisible();
+    await page.mouse.up();
+    await axe.check(page, 'choosing messages');
+    await page.locator('[data-control="selection-cancel"]').click();
+    await expect(page.locator('[data-part="conversation-bar"]')).toBeVisible();
     await page.locator('[data-control="attach"]').click();
     await expect(page.locator('[data-dialog="attachments"]')).toBeVisible();
     await axe.check(page, 'attachment dialog');

@@ -40,6 +40,19 @@ describe('story', () => {
     expect(app.modal_data).toEqual(cut ? description : {});
   });
 
+  it.each(['Enter', ' '])('a cut story is a button that %j opens, as a tap does', async (key) => {
+    const { wrapper } = card({ description: 'x'.repeat(300) });
+    const story = wrapper.get('[data-part="card-story"]');
+    expect([story.attributes('role'), story.attributes('tabindex')]).toEqual(['button', '0']);
+    await story.trigger('keydown', { key });
+    expect(app.modal).toBe('temp');
+  });
+
+  it('a whole story is no control', () => {
+    const story = card({ description: 'short' }).wrapper.get('[data-part="card-story"]');
+    expect([story.attributes('role'), story.attributes('tabindex')]).toEqual([undefined, undefined]);
+  });
+
   it.each([
     ['missing', undefined],
     ['not a text', { odd: true }],
