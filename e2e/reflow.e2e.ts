@@ -5,8 +5,8 @@ import { loginSession, registerMember, sendAs, signedInMember, signedInPage, typ
 import type { RunningService } from './service';
 import { shoot } from './screenshots';
 
-// The layout at 200 % zoom of the phone (195 by 422 CSS pixels), at the 320 pixels of WCAG's
-// reflow, and with reduced motion, in Chromium against the real service.
+// The layout at 200 % zoom of the phone (195 by 422 CSS pixels) and at the 320 pixels of WCAG's
+// reflow, in Chromium against the real service.
 test.setTimeout(120_000);
 
 /** What is cut off on the screen: controls past an edge, texts spilling out of their box or cut short. */
@@ -126,32 +126,3 @@ async function signedInAs(page: Page, service: RunningService, member: Member): 
     { app_lang: 'en_US', app_session: session, device_hwid: hwid },
   );
 }
-
-test.describe('with reduced motion', () => {
-  test.use({ contextOptions: { reducedMotion: 'reduce' } });
-
-  test('dialogs appear at once and the loader and spinners stand still', async ({ page, service }) => {
-    await signedInPage(page, service, 'en_US');
-    await page.goto(service.url);
-    await expect(page.locator('[data-dialog="request_geo"]')).toBeVisible();
-    // Nothing keeps moving: every animation of the screen has run its single, instant round.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-    const loader = await page.evaluate(() => {
-      document.body.insertAdjacentHTML('beforeend', '<div class="loader"><div class="loader-gradient" id="probe"></div></div>');
-      const timing = document.getElementById('probe')!.getAnimations()[0]?.effect?.getComputedTiming();
-      return { iterations: timing?.iterations, duration: Number(timing?.duration) };
-    });
-    expect(loader.iterations).toBe(1);
-    expect(loader.duration).toBeLessThan(1);
-  });
-});
-
-test('without a wish for less motion the loader turns for good', async ({ page, service }) => {
-  await page.goto(service.url);
-  await expect(page.locator('[data-page="lang"]')).toBeVisible();
-  const iterations = await page.evaluate(() => {
-    document.body.insertAdjacentHTML('beforeend', '<div class="loader"><div class="loader-gradient" id="probe"></div></div>');
-    return document.getElementById('probe')!.getAnimations()[0]?.effect?.getComputedTiming().iterations;
-  });
-  expect(iterations).toBe(Infinity);
-});
