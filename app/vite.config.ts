@@ -7,12 +7,15 @@ import { precompress } from './build/precompress.ts';
 import { firstPages } from './build/firstPages.ts';
 import { deferredAppCode } from './build/appCode.ts';
 import { pageWithoutComments } from './build/pageComments.ts';
+import { inlineStart } from './build/inlineStart.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     // Every component is written with <script setup>: the Options API need not ship.
     vue({ features: { optionsAPI: false } }),
+    // Before anything reads the page: the others find the inline start written in.
+    inlineStart(),
     firstPages(),
     // After the first pages: it keeps the rules that they and the loading page use.
     inlineStylesheet(),

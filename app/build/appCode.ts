@@ -1,10 +1,9 @@
 import type { Plugin } from 'vite';
+import { APP_CODE_ID } from '../src/boot/appCodeLoad.ts';
 
 /** What loads the app's code: the entry, the preloads of its modules and of the whole stylesheet. */
 const APP_CODE_TAG =
   /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*|<link rel="preload" as="style"[^>]*data-app-stylesheet>\s*/g;
-
-const APP_CODE_ID = 'app-code';
 
 /**
  * Moves the tags that load the app's code into an inert `<template id="app-code">`, which the

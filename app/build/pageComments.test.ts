@@ -3,6 +3,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { withoutComments } from './pageComments';
+import { withInlineScripts } from './inlineStart';
 
 const COMMENT = /<!--|\/\*|\/\/ /;
 
@@ -21,20 +22,12 @@ describe('the built page carries no comments', () => {
     expect(withoutComments(html)).toBe(html);
   });
 
-  it('takes the comments out of the inline start and keeps what it does', () => {
-    const code = `
-      // Which host the ping goes to
-      var answer = (function () { /* the primary */ return '<!-- not a comment -->' + ' // nor this'; })();`;
-    const stripped = /<script>([\s\S]*)<\/script>/.exec(withoutComments(`<script>${code}</script>`))![1];
-    expect(stripped).not.toMatch(/Which host|the primary/);
-    const run = (source: string) => vm.runInNewContext(`${source}; answer`) as string;
-    expect(run(stripped)).toBe(run(code));
-  });
-
-  it('turns the whole page of the app into one without a comment, with its scripts still valid', () => {
-    const page = withoutComments(fs.readFileSync(path.resolve('app/index.html'), 'utf8'));
+  it('turns the whole page of the app, its inline start written in, into one without a comment, with its script valid', async () => {
+    const page = withoutComments(await withInlineScripts(fs.readFileSync(path.resolve('app/index.html'), 'utf8'), path.resolve('app')));
     expect(page.replace(/https?:\/\/|'\/\/'/g, '')).not.toMatch(COMMENT);
-    for (const [, script] of page.matchAll(/<script>([\s\S]*?)<\/script>/g)) expect(() => new vm.Script(script)).not.toThrow();
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    expect(scripts).toHaveLength(1);
+    expect(() => new vm.Script(scripts[0])).not.toThrow();
     expect(page).toContain('<div id="app"><div class="root en_US" lang="en-US">');
   });
 });

@@ -1,4 +1,3 @@
-import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
 
 /** A script or style element (its attributes, its text), or a comment of the page around them. */
@@ -6,21 +5,16 @@ const PAGE_PART = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>|[ \t]*<!--[\s\S]*?-
 const MARKUP_COMMENT = /<!--[\s\S]*?-->/g;
 const STYLE_COMMENT = /\/\*[\s\S]*?\*\//g;
 
-/** The script as esbuild prints it: the same statements without a comment; nothing lowered or renamed. */
-function scriptWithoutComments(code: string): string {
-  return transformSync(code, { loader: 'js', legalComments: 'none' }).code;
-}
-
 /**
  * The page without its comments: those of app/index.html are notes for whoever edits it (naming
- * the build's files), and the inline start's and the stylesheet's are of no use to a member's
- * browser. Scripts that load files are left as they are; inert pages lose their comments too.
+ * the build's files), and the stylesheet's are of no use to a member's browser; inert pages lose
+ * theirs too. Scripts are left as they are: the inline start is written in without comments
+ * (`inlineStart.ts`), and the others load files.
  */
 export function withoutComments(html: string): string {
   return html.replace(PAGE_PART, (whole, tag: string | undefined, attributes: string, body: string) => {
     if (!tag) return '';
     if (tag === 'style') return `<style${attributes}>${body.replace(STYLE_COMMENT, '')}</style>`;
-    if (attributes.trim() === '') return `<script>${scriptWithoutComments(body)}</script>`;
     if (/\btype="text\/html"/.test(attributes)) return `<script${attributes}>${body.replace(MARKUP_COMMENT, '')}</script>`;
     return whole;
   });

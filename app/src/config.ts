@@ -57,4 +57,11 @@ export function loadConfig(): ClientConfig {
   return { hosts, captcha: { provider, sitekey }, version: CLIENT_VERSION };
 }
 
-export const config: ClientConfig = loadConfig();
+/** The first host of the page's own config; none when the page carries no usable host list. */
+export function pagePrimaryHost(): string | undefined {
+  return hostPair(pageConfig().hosts)?.[0];
+}
+
+// Marked free of side effects, so that a bundle using only the page's host (the page's inline
+// start) leaves the whole configuration out.
+export const config: ClientConfig = /* @__PURE__ */ loadConfig();

@@ -1,11 +1,9 @@
 import { markRaw } from 'vue';
 import { platform } from '../platform/index';
-import { hostAddress } from '../lib/address';
+import { PING_TIMEOUT, pingAddress } from '../lib/ping';
 import { LANG_KEY } from '../lib/Languages';
 import { Retry } from '../lib/live/Retry';
 import type { App } from './App';
-
-const PING_TIMEOUT_MS = 3000;
 
 /**
  * The error page tries again by itself, with backoff, and at once when the member asks, the page
@@ -31,7 +29,7 @@ export function reconnectSucceeded(this: App): void {
 
 async function answers(app: App, host: string): Promise<boolean> {
   try {
-    const answer = await app.api.await(hostAddress(host) + '/api/app/?ping', {}, PING_TIMEOUT_MS);
+    const answer = await app.api.await(pingAddress(host), {}, PING_TIMEOUT);
     await answer.json();
     return true;
   } catch {

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const inlineStart = /<script>([\s\S]*?)<\/script>/.exec(fs.readFileSync(path.resolve('app/index.html'), 'utf8'))![1];
+/** Runs the page's inline start, the ping and the code's load together, as the page does. */
+async function runInlineStart(): Promise<void> {
+  vi.resetModules();
+  await import('./inlineStart');
+}
 
 let frames: FrameRequestCallback[] = [];
 
@@ -46,7 +48,7 @@ describe("the app's code is put into the page once the first frame is drawn", ()
     { case: 'with no host list in the page', hosts: null },
   ])('$case: not before the frame, once after it', async ({ hosts }) => {
     servePage({ hosts: hosts as string[] });
-    new Function(inlineStart)();
+    await runInlineStart();
     expect(loaded()).toBe(0);
     await frame();
     expect(loaded()).toBe(1);
@@ -55,7 +57,7 @@ describe("the app's code is put into the page once the first frame is drawn", ()
   });
 
   it("waits one frame more when the ping's page went in after that frame began", async () => {
-    new Function(inlineStart)();
+    await runInlineStart();
     // The answer's page is put in between the frame and the task that follows it.
     frames.push(() => {
       globalThis.pomvalePing!.drawn = { page: 'lang', presses: [] };
@@ -66,15 +68,15 @@ describe("the app's code is put into the page once the first frame is drawn", ()
     expect(loaded()).toBe(1);
   });
 
-  it('a hidden page, which gets no frames, loads it at once', () => {
+  it('a hidden page, which gets no frames, loads it at once', async () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    new Function(inlineStart)();
+    await runInlineStart();
     expect(loaded()).toBe(1);
   });
 
-  it('loads it after a second when no frame came', () => {
+  it('loads it after a second when no frame came', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    new Function(inlineStart)();
+    await runInlineStart();
     vi.advanceTimersByTime(999);
     expect(loaded()).toBe(0);
     vi.advanceTimersByTime(1);
@@ -84,7 +86,7 @@ describe("the app's code is put into the page once the first frame is drawn", ()
   it('leaves a page without the template (the development server puts its entry in the page) as it is', async () => {
     servePage({ code: false });
     const before = document.documentElement.outerHTML;
-    new Function(inlineStart)();
+    await runInlineStart();
     await frame();
     expect(document.documentElement.outerHTML).toBe(before);
   });

@@ -3,7 +3,7 @@
 // chosen, focused and pressed on the drawn copy is carried over to the app's own.
 
 import { nextTick } from 'vue';
-import type { DrawnPage } from './pagePing';
+import type { DrawnPage } from './pageStartPing';
 
 const CONTROLS = 'button, input, select, textarea';
 

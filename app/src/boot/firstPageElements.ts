@@ -1,3 +1,5 @@
+import { firstPageElementId } from './firstPageNames';
+
 /** A first page as the build writes it into the served page, for the inline start to show. */
 export interface FirstPage {
   /** "lang", or "auth-" and a language code: what the inline start looks up. */
@@ -13,7 +15,7 @@ export function firstPageElements(pages: FirstPage[]): string {
   return pages
     .map((page) => {
       if (/<\/script/i.test(page.markup)) throw new Error(`the ${page.name} page cannot be carried in a script element`);
-      return `<script type="text/html" id="first-page-${page.name}">${page.markup}</script>`;
+      return `<script type="text/html" id="${firstPageElementId(page.name)}">${page.markup}</script>`;
     })
     .join('');
 }

@@ -8,15 +8,14 @@ import { setPlatform } from '../platform/index';
 import { FakePlatform } from '../platform/fake';
 import { config } from '../config';
 import { App } from '../app/App';
-import { LANG_KEY } from '../lib/Languages';
-import { SESSION_KEY } from '../lib/api';
+import { LANG_KEY, SESSION_KEY } from '../lib/storageKeys';
 import Root from '../screens/Root.vue';
 import { renderFirstPages } from './renderFirstPages';
 import { firstPageElements, type FirstPage } from './firstPageElements';
 import { readDrawnPage, replayDrawnPage } from './drawnPage';
+import { sendPagePing } from './pageStartPing';
 
 const page = fs.readFileSync(path.resolve('app/index.html'), 'utf8');
-const inlineStart = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
 const loading = /<div id="app">([\s\S]*?)<\/div>\s*<script type="module"/.exec(page)![1];
 let pages: FirstPage[] = [];
 let answer: { resolve: (response: Response) => void; reject: (error: unknown) => void };
@@ -37,10 +36,10 @@ function servePage(): void {
     firstPageElements(pages);
 }
 
-/** Runs the page's inline start, with the ping's answer held until the test gives it. */
+/** Sends the page's ping as the inline start does, with its answer held until the test gives it. */
 function runInlineStart(): void {
   vi.stubGlobal('fetch', () => new Promise<Response>((resolve, reject) => (answer = { resolve, reject })));
-  new Function(inlineStart)();
+  sendPagePing();
 }
 
 function drawnPage(): string | null {

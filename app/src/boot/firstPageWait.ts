@@ -1,7 +1,5 @@
-import type { PagePing } from './pagePing';
-
-/** How long a ping may take, counted from when it left, up to the arrival of its status. */
-export const PING_TIMEOUT = 3000;
+import { PING_TIMEOUT } from '../lib/ping';
+import type { PagePing } from './pageStartPing';
 
 /**
  * Resolves once the page's ping has settled (its first page drawn, or the ping failed), or once

@@ -1,43 +1,9 @@
 import { platform, type HttpAnswer } from '../platform/index';
 import type { API } from '../lib/api';
-import { PING_TIMEOUT } from './firstPageWait';
+import { PING_TIMEOUT, pingAddress } from '../lib/ping';
+import type { PagePing } from './pageStartPing';
 
-export { PING_TIMEOUT };
-
-/** A press on the page drawn before the app ran: a click, or Enter in a field. */
-export interface DrawnPress {
-  target: EventTarget | null;
-  kind: string;
-}
-
-/** The first page the inline start put on screen from the ping's answer, and what was pressed on it. */
-export interface DrawnPage {
-  /** "lang", or "auth-" and the stored language. */
-  page: string;
-  presses: DrawnPress[];
-}
-
-/** The ping that the page's inline start (app/index.html) sent to the primary host. */
-export interface PagePing {
-  url: string;
-  /** performance.now() when the request left. */
-  started: number;
-  /** performance.now() when its status arrived; 0 before. */
-  statusAt: number;
-  controller: AbortController;
-  answer: Promise<Response>;
-  /** The body, which the inline start reads. */
-  text: Promise<string>;
-  /** Settles once the inline start has drawn the first page from the answer, or could not. */
-  settled: Promise<void>;
-  /** Set when the app takes the ping: the inline start draws nothing after that. */
-  taken: boolean;
-  drawn: DrawnPage | null;
-}
-
-declare global {
-  var pomvalePing: PagePing | undefined;
-}
+export type { DrawnPage, DrawnPress, PagePing } from './pageStartPing';
 
 /** The page's ping to this address, once: a second look-up sends its own. */
 export function takePagePing(url: string): PagePing | undefined {
@@ -98,13 +64,13 @@ export async function awaitPagePing(ping: PagePing): Promise<HttpAnswer> {
  */
 export function pageDrawnFromPing(api: API): boolean {
   const ping = globalThis.pomvalePing;
-  if (!ping?.drawn || ping.url !== api.path + '?ping') return false;
+  if (!ping?.drawn || ping.url !== pingAddress(api.host)) return false;
   takePagePing(ping.url);
   return true;
 }
 
 /** Pings the client's host: the page's own ping when it went to this address, otherwise a new one. */
 export function pingHost(api: API): Promise<HttpAnswer> {
-  const early = takePagePing(api.path + '?ping');
+  const early = takePagePing(pingAddress(api.host));
   return early ? awaitPagePing(early) : api.ping();
 }

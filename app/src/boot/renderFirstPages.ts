@@ -6,6 +6,7 @@ import { App, type PageName } from '../app/App';
 import Root from '../screens/Root.vue';
 
 import type { FirstPage } from './firstPageElements';
+import { LANGUAGE_PAGE, SIGN_IN_PAGE, signInFirstPage } from './firstPageNames';
 
 export type { FirstPage };
 
@@ -29,8 +30,8 @@ async function render(page: PageName, lang: string): Promise<string> {
 export async function renderFirstPages(): Promise<FirstPage[]> {
   setPlatform(new FakePlatform());
   const first = new App();
-  const pages: FirstPage[] = [{ name: 'lang', markup: await render('lang', first.lang.lang) }];
-  for (const { code } of first.lang.languages) pages.push({ name: `auth-${code}`, markup: await render('auth', code) });
+  const pages: FirstPage[] = [{ name: LANGUAGE_PAGE, markup: await render(LANGUAGE_PAGE, first.lang.lang) }];
+  for (const { code } of first.lang.languages) pages.push({ name: signInFirstPage(code), markup: await render(SIGN_IN_PAGE, code) });
   return pages;
 }
 

@@ -32,8 +32,7 @@ function ownValue<T>(record: object, name: string): T | undefined {
     : undefined;
 }
 
-/** The key of the chosen language in the app's private store. */
-export const LANG_KEY = 'app_lang';
+export { LANG_KEY } from './storageKeys';
 
 export class Languages {
   /** Current language code; a stored choice is taken as it is, even when it is none of the nine. */

@@ -9,3 +9,8 @@ export function isLoopbackHost(host: string): boolean {
 export function hostAddress(host: string): string {
   return (isLoopbackHost(host) ? 'http://' : 'https://') + host;
 }
+
+/** Where a host takes the service's commands. */
+export function commandAddress(host: string): string {
+  return hostAddress(host) + '/api/app/';
+}

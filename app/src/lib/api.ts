@@ -2,7 +2,9 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { config } from '../config';
 import { platform, type HttpAnswer, type HttpRequest } from '../platform/index';
-import { hostAddress } from './address';
+import { commandAddress } from './address';
+import { PING_TIMEOUT, pingAddress } from './ping';
+import { SESSION_KEY } from './storageKeys';
 
 export type AuthorizationPhase = 'session' | 'token' | 'none';
 export type AuthorizationKind = 'handshake' | 'access';
@@ -22,11 +24,7 @@ export interface PhotoUpload {
 }
 
 export const HWID_KEY = 'device_hwid';
-export const SESSION_KEY = 'app_session';
-
-function commandPath(host: string): string {
-  return hostAddress(host) + '/api/app/';
-}
+export { SESSION_KEY };
 
 function latin1Base64(text: string): string {
   for (let i = 0; i < text.length; i++) {
@@ -40,7 +38,7 @@ function latin1Base64(text: string): string {
  * fetched without the client's headers. Records fetch their own bodies through this.
  */
 export function getResource(path: string): Promise<HttpAnswer> {
-  return platform.http.request(commandPath(config.hosts[0]) + '?getResource=' + path, { method: 'GET' });
+  return platform.http.request(commandAddress(config.hosts[0]) + '?getResource=' + path, { method: 'GET' });
 }
 
 /** The service client: active host, device identity, credentials and every service command. */
@@ -52,7 +50,7 @@ export class API {
 
   constructor(host: string) {
     this.host = host;
-    this.path = commandPath(host);
+    this.path = commandAddress(host);
     this.user = { id: 0, hwid: '', token: '', session: '' };
     this.version = config.version;
     this.createHWID();
@@ -60,7 +58,7 @@ export class API {
 
   migrate(host: string): void {
     this.host = host;
-    this.path = commandPath(host);
+    this.path = commandAddress(host);
   }
 
   createHWID(): void {
@@ -134,7 +132,7 @@ export class API {
   }
 
   ping(): Promise<HttpAnswer> {
-    return this.await(this.path + '?ping', {}, 3000);
+    return this.await(pingAddress(this.host), {}, PING_TIMEOUT);
   }
 
   getAuthorization(): Promise<HttpAnswer> {
