@@ -4,6 +4,8 @@
 // one names nothing: it is answered as an unknown id and never handed to a query, which
 // PostgreSQL would refuse as out of range.
 
+import { Type } from 'typebox';
+
 export const MAX_ID = 2_147_483_647;
 
 /** An id as text, for the JSON schemas; the query parameters are read by the same rule. */
@@ -12,12 +14,12 @@ export const ID_DIGITS = '^[0-9]+$';
 export const ROW_ID_DIGITS = '^[1-9][0-9]*$';
 const DIGITS = new RegExp(ID_DIGITS);
 
-/** JSON schema of an id sent as a number; its size is left to `isRowId`. */
-export const ID_NUMBER = { type: 'integer', minimum: 0 } as const;
-/** The same for an id that is never 0. */
-export const ROW_ID_NUMBER = { type: 'integer', minimum: 1 } as const;
-/** JSON schema of an id the app may send as a number or as a text of digits. */
-export const ID_NUMBER_OR_TEXT = { type: ['integer', 'string'], pattern: ID_DIGITS, minimum: 0 } as const;
+/** Schema of a row id sent as a number; its size is left to `isRowId`. */
+export const RowIdNumber = Type.Integer({ minimum: 1 });
+/** Schema of an id the app may send as a JSON number or as a text of digits, 0 included. */
+export const IdNumberOrText = Type.Unsafe<number | string>({ type: ['integer', 'string'], pattern: ID_DIGITS, minimum: 0 });
+/** Schema of a row id sent as a number or, as the app hands back ids it was given, as a decimal text. */
+export const RowIdNumberOrText = Type.Union([RowIdNumber, Type.String({ pattern: ROW_ID_DIGITS })]);
 
 /** The number an id gives, or undefined when the value is not written as an id. */
 export function parseId(value: unknown): number | undefined {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import { bearerToken, headerText } from '../requestHeaders';
 import { findMemberById, findMemberByLogin, isEmailTaken } from '../db/members';
 import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/tables/sessions';
@@ -13,20 +14,20 @@ import { verifyPassword } from '../passwords';
 import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 import { isRowId, parseId } from '../ids';
-import { checkUserBody, loginBody, type Id } from './accountSchemas';
+import { CheckUserBody, LoginBody } from './accountSchemas';
 import { SUSPENDED_TEXT } from '../safety/suspension';
 
 /** Sign-in by password or by code, the session check and sign-out. */
 export async function accountCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
-    {
+    command({
       key: 'checkUser',
       method: 'POST',
       access: 'none',
       rateLimited: true,
-      body: checkUserBody,
+      body: CheckUserBody,
       async handler({ request, body }) {
-        const { name, email } = body as { name?: string; email?: string };
+        const { name, email } = body;
         // Whether an e-mail address has an account is bounded per network and per address, so
         // that no one turns an address book into a list of members; nicknames are the app's way in.
         const lookingUp = async (address: string) => {
@@ -47,15 +48,15 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         if (await isEmailTaken(app.db, email)) throw refuse(409, 'This e-mail address is already taken.');
         throw refuse(404, 'This e-mail address is free.');
       },
-    },
-    {
+    }),
+    command({
       key: 'doLogin',
       method: 'POST',
       access: 'none',
       rateLimited: true,
-      body: loginBody,
+      body: LoginBody,
       async handler({ request, reply, body }) {
-        const { id, password, recaptcha } = body as { id: Id; password: string; recaptcha: string };
+        const { id, password, recaptcha } = body;
         const device = deviceOf(request);
         if (!(await app.captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
         const memberId = parseId(id);
@@ -76,8 +77,8 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         reply.code(201);
         return { member_id: member.id, session };
       },
-    },
-    {
+    }),
+    command({
       key: 'getAuthorization',
       method: 'GET',
       access: 'none',
@@ -92,8 +93,8 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         // The new device waits until the member confirms it on the account page.
         return { session: await openSession(app, request, code.memberId, SESSION_PENDING, device) };
       },
-    },
-    {
+    }),
+    command({
       key: 'getSession',
       method: 'GET',
       access: 'pending',
@@ -102,8 +103,8 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         // Only the token's hash is stored: the answer repeats the one the device sent.
         return { status: 1, member_id: caller.member.id, session: bearerToken(request) };
       },
-    },
-    {
+    }),
+    command({
       key: 'endSession',
       method: 'DELETE',
       access: 'pending',
@@ -111,6 +112,6 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         if (await endDevice(app.db, caller.member.id, caller.session.id)) await app.live.sessionsEnded([caller.session.id]);
         return {};
       },
-    },
+    }),
   );
 }

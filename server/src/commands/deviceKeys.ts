@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import { refuse } from '../errors';
-import { parseId, ROW_ID_NUMBER } from '../ids';
+import { Type } from 'typebox';
+import { parseId, RowIdNumber } from '../ids';
 import { nowSeconds } from '../tokens';
 import { recordFault, MAX_DEVICE_ID_BYTES, type DeviceRecordInput } from '../accounts/deviceKeyRecord';
 import { currentDeviceKeys, putDeviceKeys } from '../db/deviceKeys';
@@ -11,30 +13,28 @@ export const DEVICES_LISTED = 32;
 /** A device's clock may run this far ahead of the service's. */
 const FUTURE_SECONDS = 24 * 3600;
 
-const recordBody = {
-  type: 'object',
-  required: ['member_id', 'device_id', 'x25519', 'ed25519', 'time', 'signature'],
-  additionalProperties: false,
-  properties: {
-    member_id: ROW_ID_NUMBER,
-    device_id: { type: 'string', minLength: 1, maxLength: MAX_DEVICE_ID_BYTES },
-    x25519: { type: 'string', maxLength: 64 },
-    ed25519: { type: 'string', maxLength: 64 },
-    time: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    signature: { type: 'string', maxLength: 128 },
+const RecordBody = Type.Object(
+  {
+    member_id: RowIdNumber,
+    device_id: Type.String({ minLength: 1, maxLength: MAX_DEVICE_ID_BYTES }),
+    x25519: Type.String({ maxLength: 64 }),
+    ed25519: Type.String({ maxLength: 64 }),
+    time: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    signature: Type.String({ maxLength: 128 }),
   },
-};
+  { additionalProperties: false },
+);
 
 /** The public keys of private conversations: each device publishes its own, anyone may list a member's. */
 export async function deviceKeyCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
-    {
+    command({
       key: 'setDeviceKeys',
       method: 'POST',
       access: 'session',
-      body: recordBody,
+      body: RecordBody,
       async handler({ body, caller, reply }) {
-        const record = body as DeviceRecordInput;
+        const record: DeviceRecordInput = body;
         if (record.member_id !== caller.member.id) throw refuse(400, 'These keys name another member.');
         // The record binds the device it came from, so that one device cannot publish for another.
         if (record.device_id !== caller.session.hwid) throw refuse(400, 'These keys name another device.');
@@ -45,8 +45,8 @@ export async function deviceKeyCommands(app: FastifyInstance): Promise<void> {
         reply.code(201);
         return {};
       },
-    },
-    {
+    }),
+    command({
       key: 'getDeviceKeys',
       method: 'GET',
       access: 'session',
@@ -59,6 +59,6 @@ export async function deviceKeyCommands(app: FastifyInstance): Promise<void> {
         const devices = shown ? await currentDeviceKeys(app.db, id, nowSeconds(), DEVICES_LISTED) : [];
         return { member_id: id, devices: devices.map((d) => ({ ...d, time: Number(d.time) })) };
       },
-    },
+    }),
   );
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import { listMemberSessions } from '../db/sessions';
 import { nowSeconds } from '../tokens';
 
 /** The devices signed in to the caller's account: its live sessions, newest first. */
 export async function deviceCommands(app: FastifyInstance): Promise<void> {
-  app.commands.add({
+  app.commands.add(command({
     key: 'getDevices',
     method: 'GET',
     access: 'session',
@@ -20,5 +21,5 @@ export async function deviceCommands(app: FastifyInstance): Promise<void> {
         status: s.status,
       }));
     },
-  });
+  }));
 }

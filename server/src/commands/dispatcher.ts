@@ -162,7 +162,7 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
         value: parsed.value,
         query: parsed.rest,
         body: request.body,
-        caller: caller as CommandContext['caller'],
+        caller,
       };
       const payload = await command.handler(ctx);
       if (payload instanceof JsonText) {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import { refuse } from '../errors';
-import { ROW_ID_NUMBER } from '../ids';
+import { Type } from 'typebox';
+import { RowIdNumber } from '../ids';
 import { PHOTO_ACCESS, photoObject } from '../db/photos';
 import type { PhotoAccess } from '../db/tables/photos';
 import { MAX_IMAGE_BYTES } from '../photos/imageFormat';
@@ -9,45 +11,24 @@ import { addPhotos, changePhotoAccess, ownGallery, removePhoto, uploadFromDataUr
 export const UPLOADS_PER_REQUEST = 10;
 export const MAX_PHOTO_TITLE_LENGTH = 200;
 
-const access = { type: 'string', enum: PHOTO_ACCESS };
-const photoId = ROW_ID_NUMBER;
+const access = Type.Unsafe<PhotoAccess>({ type: 'string', enum: PHOTO_ACCESS });
 
-const uploadBody = {
-  type: 'array',
-  minItems: 1,
-  maxItems: UPLOADS_PER_REQUEST,
-  items: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['image', 'access'],
-    properties: {
+const UploadBody = Type.Array(
+  Type.Object(
+    {
       // Base64 of the largest file, plus room for the "data:...;base64," header.
-      image: { type: 'string', maxLength: Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 256 },
-      title: { type: 'string', maxLength: MAX_PHOTO_TITLE_LENGTH },
+      image: Type.String({ maxLength: Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 256 }),
+      title: Type.Optional(Type.String({ maxLength: MAX_PHOTO_TITLE_LENGTH })),
       access,
     },
-  },
-};
+    { additionalProperties: false },
+  ),
+  { minItems: 1, maxItems: UPLOADS_PER_REQUEST },
+);
 
-const changeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'access'],
-  properties: { id: photoId, access },
-};
+const ChangeBody = Type.Object({ id: RowIdNumber, access }, { additionalProperties: false });
 
-const deleteBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: photoId },
-};
-
-interface UploadItem {
-  image: string;
-  title?: string;
-  access: PhotoAccess;
-}
+const DeleteBody = Type.Object({ id: RowIdNumber }, { additionalProperties: false });
 
 async function galleryAnswer(app: FastifyInstance, memberId: number) {
   return { photos: (await ownGallery(app, memberId)).map(photoObject) };
@@ -55,14 +36,14 @@ async function galleryAnswer(app: FastifyInstance, memberId: number) {
 
 export async function galleryCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
-    {
+    command({
       key: 'Gallery',
       method: 'POST',
       access: 'session',
       largeBody: true,
-      body: uploadBody,
+      body: UploadBody,
       async handler({ app, caller, body, reply }) {
-        const items = body as UploadItem[];
+        const items = body;
         const uploads = items.map((item, i) => {
           const title = item.title ?? '';
           if (title.includes('\0')) throw refuse(400, 'title must not contain NUL characters');
@@ -72,27 +53,27 @@ export async function galleryCommands(app: FastifyInstance): Promise<void> {
         reply.code(201);
         return galleryAnswer(app, caller.member.id);
       },
-    },
-    {
+    }),
+    command({
       key: 'Gallery',
       method: 'PUT',
       access: 'session',
-      body: changeBody,
+      body: ChangeBody,
       async handler({ app, caller, body }) {
-        const { id, access } = body as { id: number; access: PhotoAccess };
+        const { id, access } = body;
         await changePhotoAccess(app, caller.member.id, id, access);
         return galleryAnswer(app, caller.member.id);
       },
-    },
-    {
+    }),
+    command({
       key: 'Gallery',
       method: 'DELETE',
       access: 'session',
-      body: deleteBody,
+      body: DeleteBody,
       async handler({ app, caller, body }) {
-        await removePhoto(app, caller.member.id, (body as { id: number }).id);
+        await removePhoto(app, caller.member.id, body.id);
         return galleryAnswer(app, caller.member.id);
       },
-    },
+    }),
   );
 }

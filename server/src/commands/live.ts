@@ -1,5 +1,7 @@
 import { ECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { command } from './registry';
 import { insertChannelTicket } from '../db/channelTickets';
 import { removePushSubscriptions, savePushSubscription } from '../db/pushSubscriptions';
 import { CHANNEL_PATH } from '../live/frames';
@@ -15,23 +17,19 @@ export const TICKET_SECONDS = 30;
 
 const BASE64URL = (bytes: number) => `^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}={0,2}$`;
 
-const setPushBody = {
-  type: 'object',
-  required: ['endpoint', 'keys', 'show', 'lang'],
-  additionalProperties: false,
-  properties: {
-    endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
-    keys: {
-      type: 'object',
-      required: ['p256dh', 'auth'],
-      additionalProperties: false,
+const SetPushBody = Type.Object(
+  {
+    endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+    keys: Type.Object(
       // As PushSubscription.toJSON() gives them: a P-256 point of 65 bytes, a secret of 16.
-      properties: { p256dh: { type: 'string', pattern: BASE64URL(65) }, auth: { type: 'string', pattern: BASE64URL(16) } },
-    },
-    show: { type: 'string', enum: PUSH_SHOW },
-    lang: { type: 'string', enum: APP_LANGUAGES },
+      { p256dh: Type.String({ pattern: BASE64URL(65) }), auth: Type.String({ pattern: BASE64URL(16) }) },
+      { additionalProperties: false },
+    ),
+    show: Type.Unsafe<(typeof PUSH_SHOW)[number]>({ type: 'string', enum: PUSH_SHOW }),
+    lang: Type.Unsafe<(typeof APP_LANGUAGES)[number]>({ type: 'string', enum: APP_LANGUAGES }),
   },
-};
+  { additionalProperties: false },
+);
 
 /** True for the public key of a point on P-256, which the payloads are encrypted to. */
 function isDeviceKey(p256dh: Buffer): boolean {
@@ -47,7 +45,7 @@ function isDeviceKey(p256dh: Buffer): boolean {
 /** What this service offers beside the commands, the ticket that opens the live channel, Web Push. */
 export async function liveCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
-    {
+    command({
       key: 'getFeatures',
       method: 'GET',
       access: 'none',
@@ -65,8 +63,8 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
           report_reasons: REPORT_REASONS.length,
         };
       },
-    },
-    {
+    }),
+    command({
       key: 'getChannelTicket',
       method: 'POST',
       access: 'session',
@@ -83,14 +81,14 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
         reply.code(201);
         return { ticket, expires };
       },
-    },
-    {
+    }),
+    command({
       key: 'setPush',
       method: 'POST',
       access: 'session',
-      body: setPushBody,
+      body: SetPushBody,
       async handler({ body, caller, reply }) {
-        const input = body as { endpoint: string; keys: { p256dh: string; auth: string }; show: string; lang: string };
+        const input = body;
         if (!isAllowedEndpoint(input.endpoint, app.config.pushHosts)) throw refuse(400, 'This push service is not accepted.');
         const p256dh = Buffer.from(input.keys.p256dh, 'base64url');
         const auth = Buffer.from(input.keys.auth, 'base64url');
@@ -113,8 +111,8 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
         reply.code(201);
         return {};
       },
-    },
-    {
+    }),
+    command({
       key: 'setPush',
       method: 'DELETE',
       access: 'session',
@@ -122,6 +120,6 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
         await removePushSubscriptions(app.db, [caller.session.id]);
         return {};
       },
-    },
+    }),
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
+import { Type } from 'typebox';
 import { refuse } from '../errors';
-import { isRowId, MAX_ID, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
+import { isRowId, MAX_ID, parseId, RowIdNumber, RowIdNumberOrText } from '../ids';
 import { nowSeconds } from '../tokens';
 import { randomName } from '../storage/randomName';
 import { memberCards } from '../db/memberCards';
@@ -31,6 +33,8 @@ import { messageNews } from '../live/pushNews';
 // handed out like any other.
 export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2', 'private-v1'] as const;
 export const MESSAGE_TYPES = ['message', 'photo', 'video', 'audio', 'file'] as const;
+export type MessageScheme = (typeof MESSAGE_ALGOS)[number];
+export type MessageType = (typeof MESSAGE_TYPES)[number];
 
 // Bodies above this are kept as files, so that the poll and the list stay small reads.
 export const INLINE_BODY_BYTES = 64 * 1024;
@@ -45,34 +49,25 @@ export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
 const NO_MEMBER_TEXT = 'This member does not exist.';
 
-
-const sendBody = {
-  type: 'object',
-  required: ['target', 'message', 'algo', 'type'],
-  additionalProperties: false,
-  properties: {
-    target: ROW_ID_NUMBER,
-    message: { type: 'string', maxLength: MAX_BODY_CHARS },
-    algo: { type: 'string', enum: MESSAGE_ALGOS },
-    type: { type: 'string', enum: MESSAGE_TYPES },
+const SendBody = Type.Object(
+  {
+    target: RowIdNumber,
+    message: Type.String({ maxLength: MAX_BODY_CHARS }),
+    algo: Type.Unsafe<MessageScheme>({ type: 'string', enum: MESSAGE_ALGOS }),
+    type: Type.Unsafe<MessageType>({ type: 'string', enum: MESSAGE_TYPES }),
     // Made by the app for each message: a send repeated with it stores nothing new.
-    client_id: { type: 'string', pattern: CLIENT_ID_PATTERN },
+    client_id: Type.Optional(Type.String({ pattern: CLIENT_ID_PATTERN })),
   },
-};
+  { additionalProperties: false },
+);
 
-const deleteBody = {
-  type: 'object',
-  required: ['messages'],
-  additionalProperties: false,
-  properties: {
+const DeleteBody = Type.Object(
+  {
     // The app sends back ids as it got them; a decimal text is the same id.
-    messages: {
-      type: 'array',
-      maxItems: MAX_DELETE_IDS,
-      items: { anyOf: [ROW_ID_NUMBER, { type: 'string', pattern: ROW_ID_DIGITS }] },
-    },
+    messages: Type.Array(RowIdNumberOrText, { maxItems: MAX_DELETE_IDS }),
   },
-};
+  { additionalProperties: false },
+);
 
 /** The offset of a poll: 0 for an empty conversation, else the highest message id held. */
 function offsetOf(text: string): number {
@@ -136,7 +131,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
   };
 
   app.commands.add(
-    {
+    command({
       key: 'getConversation',
       method: 'GET',
       access: 'session',
@@ -147,8 +142,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const conversation = await openConversation(app.db, orderedPair(caller.member.id, other), caller.member.id, nowSeconds());
         return { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
       },
-    },
-    {
+    }),
+    command({
       key: 'getConversations',
       method: 'GET',
       access: 'session',
@@ -180,8 +175,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
           };
         });
       },
-    },
-    {
+    }),
+    command({
       // The badge of the Messages entry: what the list would count, without reading the list.
       key: 'getUnread',
       method: 'GET',
@@ -193,8 +188,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         for (const [sender, n] of unread) if (!hidden.has(sender)) total += n;
         return { unread: total };
       },
-    },
-    {
+    }),
+    command({
       // Polled every few seconds by each open conversation: with nothing new it is one index read.
       key: 'getMessages',
       method: 'GET',
@@ -232,15 +227,15 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         }
         return rows.map(asRecord);
       },
-    },
-    {
+    }),
+    command({
       key: 'sendMessage',
       method: 'POST',
       access: 'session',
       largeBody: true,
-      body: sendBody,
+      body: SendBody,
       async handler({ body, caller, reply }) {
-        const input = body as { target: number; message: string; algo: string; type: string; client_id?: string };
+        const input = body;
         const me = caller.member.id;
         const clientId = input.client_id ?? null;
         // A repeated send is answered as the first one was, whatever has changed since.
@@ -295,8 +290,8 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
           return { id: first };
         }
       },
-    },
-    {
+    }),
+    command({
       // Fetched by the app without its headers: the unguessable name is the permission.
       key: 'getResource',
       method: 'GET',
@@ -307,14 +302,14 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         reply.header('cache-control', 'private, max-age=86400');
         return body.toString('utf8');
       },
-    },
-    {
+    }),
+    command({
       key: 'deleteMessages',
       method: 'DELETE',
       access: 'session',
-      body: deleteBody,
+      body: DeleteBody,
       async handler({ body, caller }) {
-        const given = (body as { messages: (number | string)[] }).messages.map(parseId);
+        const given = body.messages.map(parseId);
         const ids = [...new Set(given.filter((id): id is number => id !== undefined && isRowId(id)))];
         const deleted = await deleteOwnMessages(app.db, caller.member.id, ids);
         if (deleted.length > 0) {
@@ -328,6 +323,6 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         );
         return deleted.map((d) => d.id);
       },
-    },
+    }),
   );
 }

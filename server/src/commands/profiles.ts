@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import { refuse } from '../errors';
 import { movePosition, updateProfile, type ProfileChanges } from '../db/profiles';
 import { PositionGrids } from '../profiles/positionGrid';
@@ -8,7 +9,7 @@ import { likeCounts } from '../db/likes';
 import { likeWithNotices, unlikeWithNotices } from '../db/likeNotices';
 import { profileObjectOf } from '../profiles/profileView';
 import { JsonText } from './jsonText';
-import { likeBody, setProfileBody } from '../profiles/profileSchema';
+import { LikeBody, SetProfileBody } from '../profiles/profileSchema';
 import { nowSeconds } from '../tokens';
 import { likeNews } from '../live/pushNews';
 import { isRowId, parseId } from '../ids';
@@ -45,8 +46,7 @@ async function callerRow(app: FastifyInstance, caller: Caller): Promise<MemberRo
   return member;
 }
 
-async function likeTarget(app: FastifyInstance, caller: Caller, body: unknown): Promise<number> {
-  const { target } = body as { target: number };
+async function likeTarget(app: FastifyInstance, caller: Caller, { target }: { target: number }): Promise<number> {
   if (target === caller.member.id) throw refuse(400, 'You cannot like your own profile.');
   await refuseUnlessShown(app, caller.member.id, target, NO_MEMBER_TEXT);
   return target;
@@ -60,7 +60,7 @@ async function likesOf(app: FastifyInstance, target: number) {
 export async function profileCommands(app: FastifyInstance): Promise<void> {
   const grids = new PositionGrids(app.db);
   app.commands.add(
-    {
+    command({
       key: 'getProfile',
       method: 'GET',
       access: 'session',
@@ -70,14 +70,14 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
         if (member.id !== viewer.id) await refuseUnlessShown(app, viewer.id, member.id, NO_MEMBER_TEXT);
         return profileObjectOf(app.db, viewer, member);
       },
-    },
-    {
+    }),
+    command({
       key: 'setProfile',
       method: 'PUT',
       access: 'session',
-      body: setProfileBody,
+      body: SetProfileBody,
       async handler({ app, caller, body }) {
-        const { lat, lng, ...changes } = body as ProfileChanges;
+        const { lat, lng, ...changes }: ProfileChanges = body;
         if (changes.description?.includes('\0')) throw refuse(400, 'description must not contain NUL characters');
         if (lat !== undefined && lng !== undefined) {
           // Only the centre of the position's grid cell is kept.
@@ -88,8 +88,8 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
         const member = await callerRow(app, caller);
         return profileObjectOf(app.db, member, member);
       },
-    },
-    {
+    }),
+    command({
       key: 'getDates',
       method: 'GET',
       access: 'session',
@@ -97,12 +97,12 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
         const viewer = await callerRow(app, caller);
         return new JsonText(await app.suggestions.json(viewer, DATES_SHOWN));
       },
-    },
-    {
+    }),
+    command({
       key: 'Like',
       method: 'POST',
       access: 'session',
-      body: likeBody,
+      body: LikeBody,
       async handler({ app, caller, body }) {
         const target = await likeTarget(app, caller, body);
         const liked = await app.db.transaction().execute((trx) => likeWithNotices(trx, caller.member.id, target, nowSeconds()));
@@ -114,12 +114,12 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
         if (liked.match) app.live.noticesChanged(caller.member.id);
         return likesOf(app, target);
       },
-    },
-    {
+    }),
+    command({
       key: 'Like',
       method: 'DELETE',
       access: 'session',
-      body: likeBody,
+      body: LikeBody,
       async handler({ app, caller, body }) {
         const target = await likeTarget(app, caller, body);
         const unliked = await app.db.transaction().execute((trx) => unlikeWithNotices(trx, caller.member.id, target));
@@ -127,6 +127,6 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
         if (unliked.matchGone) app.live.noticesChanged(caller.member.id);
         return likesOf(app, target);
       },
-    },
+    }),
   );
 }

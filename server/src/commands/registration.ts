@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import {
   findApplication,
   insertApplication,
@@ -18,16 +19,10 @@ import { isEmail, nameProblem, normalizeName, passwordProblem } from '../account
 import { hashPassword } from '../passwords';
 import { refuse } from '../errors';
 import { nowSeconds } from '../tokens';
-import { confirmBody, registerBody, type Id } from './accountSchemas';
+import type { Static } from 'typebox';
+import { ConfirmBody, RegisterBody } from './accountSchemas';
 
-interface RegisterBody {
-  email: string;
-  passwordA: string;
-  passwordB: string;
-  application_id?: Id;
-  name: string;
-  recaptcha: string;
-}
+type RegisterForm = Static<typeof RegisterBody>;
 
 /** Applications nobody confirmed are dropped after a day. */
 const APPLICATION_KEEP_SECONDS = 86400;
@@ -50,7 +45,7 @@ function reusable(row: ApplicationRow | undefined, hwid: string, email: string):
 }
 
 /** Keeps the application (the device's earlier one when it may be reused) and mails its code; gives its id. */
-async function storeAndMail(app: FastifyInstance, form: RegisterBody, name: string, hwid: string): Promise<number> {
+async function storeAndMail(app: FastifyInstance, form: RegisterForm, name: string, hwid: string): Promise<number> {
   const code = newCode();
   const salt = newSalt();
   const data: ApplicationData = {
@@ -78,14 +73,14 @@ async function storeAndMail(app: FastifyInstance, form: RegisterBody, name: stri
 /** Registration: an application confirmed by an e-mailed code, which makes the member. */
 export async function registrationCommands(app: FastifyInstance): Promise<void> {
   app.commands.add(
-    {
+    command({
       key: 'doRegister',
       method: 'POST',
       access: 'none',
       rateLimited: true,
-      body: registerBody,
+      body: RegisterBody,
       async handler({ request, reply, body }) {
-        const form = body as RegisterBody;
+        const form = body;
         const device = deviceOf(request);
         const name = normalizeName(form.name);
         // Checks of the form, and of the nickname (which anyone may look up), come before the
@@ -115,15 +110,15 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         reply.code(201);
         return { application_id: applicationId };
       },
-    },
-    {
+    }),
+    command({
       key: 'doConfirm',
       method: 'POST',
       access: 'none',
       rateLimited: true,
-      body: confirmBody,
+      body: ConfirmBody,
       async handler({ request, reply, body }) {
-        const { application_id, application_otp } = body as { application_id: Id; application_otp: string };
+        const { application_id, application_otp } = body;
         const device = deviceOf(request);
         const applicationId = parseId(application_id);
         const application = applicationId !== undefined && isRowId(applicationId) ? await findApplication(app.db, applicationId) : undefined;
@@ -167,6 +162,6 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         reply.code(201);
         return { status: 1, member_id: memberId, session };
       },
-    },
+    }),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import type { Caller } from './authenticate';
 import type { PollRequest } from '../db/sessionPoll';
 
@@ -10,7 +11,13 @@ export type CommandMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
  */
 export type CommandAccess = 'none' | 'session' | 'pending';
 
-export interface CommandContext {
+/** Who calls: no one known for a command open to anyone, the signed-in member for the others. */
+export type CallerOf<A extends CommandAccess> = A extends 'none' ? undefined : Caller;
+
+/** The body a command's schema admits; a command without one reads no body. */
+export type BodyOf<S extends TSchema | undefined> = S extends TSchema ? Static<S> : unknown;
+
+export interface CommandContext<A extends CommandAccess = CommandAccess, Body = unknown> {
   app: FastifyInstance;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -18,17 +25,18 @@ export interface CommandContext {
   value: string;
   /** Every key of the query after the command, e.g. offset. */
   query: Record<string, string>;
-  body: unknown;
-  /** Set for commands that need a session. */
-  caller: Caller;
+  /** The request's body, as the command's schema admitted it. */
+  body: Body;
+  caller: CallerOf<A>;
 }
 
-export interface CommandDefinition {
+/** One command, declared once: its schema gives its handler the body's type, its access the caller's. */
+export interface CommandDeclaration<A extends CommandAccess, S extends TSchema | undefined> {
   key: string;
   method: CommandMethod;
-  access: CommandAccess;
+  access: A;
   /** JSON schema of the body; a body that fails it is answered 400 naming the field. */
-  body?: object;
+  body?: S;
   /** Media travel as data URLs: these commands take bodies up to the large limit. */
   largeBody?: boolean;
   /** Counted against the sign-in attempt limit of the caller's address. */
@@ -37,12 +45,22 @@ export interface CommandDefinition {
    * The answer's payload; the status is 200 unless the handler sets another with reply.code().
    * A string payload is sent as raw text.
    */
-  handler(ctx: CommandContext): Promise<unknown>;
+  handler(ctx: CommandContext<A, BodyOf<S>>): Promise<unknown>;
   /**
    * The message poll this request makes, when it is a plain one the session check can read in
    * the same statement (PostgreSQL); the handler finds its answer in `caller.polled`.
    */
   pollOf?(value: string, query: Record<string, string>): PollRequest | undefined;
+}
+
+/** A command as the dispatcher holds it, whatever its own access and body. */
+export type CommandDefinition = CommandDeclaration<CommandAccess, TSchema | undefined>;
+
+/** Declares a command; the dispatcher calls its handler only with a caller and body of the declared kinds. */
+export function command<A extends CommandAccess, S extends TSchema | undefined = undefined>(
+  declaration: CommandDeclaration<A, S>,
+): CommandDefinition {
+  return declaration;
 }
 
 export class CommandRegistry {

@@ -1,36 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { command } from './registry';
 import { refuse } from '../errors';
-import { ID_NUMBER_OR_TEXT, parseId, ROW_ID_DIGITS, ROW_ID_NUMBER } from '../ids';
+import { Type } from 'typebox';
+import { IdNumberOrText, parseId, RowIdNumberOrText } from '../ids';
 import { nowSeconds } from '../tokens';
 import { standingOf } from '../db/memberStanding';
 import { addBlock, blockedIds, blockedList, removeBlock } from '../db/blocks';
 import { REPORT_COMMENT_MAX, REPORT_MESSAGES_MAX, REPORT_REASONS, severityOf } from '../safety/reportReasons';
 import { fileWithCopies } from '../safety/reportFiling';
 
-const blockBody = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: ID_NUMBER_OR_TEXT },
-};
+const BlockBody = Type.Object({ id: IdNumberOrText }, { additionalProperties: false });
 
-const reportBody = {
-  type: 'object',
-  required: ['id', 'reason'],
-  additionalProperties: false,
-  properties: {
-    id: ID_NUMBER_OR_TEXT,
-    reason: { type: 'integer', minimum: 0, maximum: REPORT_REASONS.length - 1 },
-    comment: { type: 'string', maxLength: REPORT_COMMENT_MAX },
-    messages: {
-      type: 'array',
-      maxItems: REPORT_MESSAGES_MAX,
-      items: { anyOf: [ROW_ID_NUMBER, { type: 'string', pattern: ROW_ID_DIGITS }] },
-    },
+const ReportBody = Type.Object(
+  {
+    id: IdNumberOrText,
+    reason: Type.Integer({ minimum: 0, maximum: REPORT_REASONS.length - 1 }),
+    comment: Type.Optional(Type.String({ maxLength: REPORT_COMMENT_MAX })),
+    messages: Type.Optional(Type.Array(RowIdNumberOrText, { maxItems: REPORT_MESSAGES_MAX })),
     /** Whether the report also blocks the member; it does unless this is false. */
-    block: { type: 'boolean' },
+    block: Type.Optional(Type.Boolean()),
   },
-};
+  { additionalProperties: false },
+);
 
 /** Blocks, the blocked list and reports. */
 export async function safetyCommands(app: FastifyInstance): Promise<void> {
@@ -47,47 +38,47 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
   };
 
   app.commands.add(
-    {
+    command({
       key: 'Block',
       method: 'POST',
       access: 'session',
-      body: blockBody,
+      body: BlockBody,
       async handler({ caller, body }) {
         const me = caller.member.id;
-        const other = await otherMember((body as { id: unknown }).id, me);
+        const other = await otherMember(body.id, me);
         await addBlock(app.db, me, other, nowSeconds());
         app.live.conversationsChanged([me, other], caller.session.id);
         return { blocked: await blockedIds(app.db, me) };
       },
-    },
-    {
+    }),
+    command({
       key: 'Block',
       method: 'DELETE',
       access: 'session',
-      body: blockBody,
+      body: BlockBody,
       async handler({ caller, body }) {
         const me = caller.member.id;
-        const other = await otherMember((body as { id: unknown }).id, me);
+        const other = await otherMember(body.id, me);
         await removeBlock(app.db, me, other);
         app.live.conversationsChanged([me, other], caller.session.id);
         return { blocked: await blockedIds(app.db, me) };
       },
-    },
-    {
+    }),
+    command({
       key: 'getBlocked',
       method: 'GET',
       access: 'session',
       async handler({ caller }) {
         return blockedList(app.db, caller.member.id);
       },
-    },
-    {
+    }),
+    command({
       key: 'Report',
       method: 'POST',
       access: 'session',
-      body: reportBody,
+      body: ReportBody,
       async handler({ caller, body, reply }) {
-        const input = body as { id: unknown; reason: number; comment?: string; messages?: (number | string)[]; block?: boolean };
+        const input = body;
         const me = caller.member.id;
         const other = await otherMember(input.id, me);
         const comment = input.comment ?? '';
@@ -115,6 +106,6 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
         reply.code(201);
         return { id, blocked: await blockedIds(app.db, me) };
       },
-    },
+    }),
   );
 }
