@@ -4,7 +4,10 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { IncomingMessage } from 'node:http';
 import { appHosts, loadConfig, type ServiceConfig } from './config';
-import { CommandError } from './errors';
+import { Refusal } from './errors';
+import { text } from './texts';
+import { requestLanguage, textFor } from './commands/requestLanguage';
+import { REFUSAL_STATUS } from './commands/refusalStatus';
 import configPlugin from './plugins/config';
 import databasePlugin from './plugins/database';
 import storagePlugin from './plugins/storage';
@@ -70,25 +73,20 @@ function contentSecurity(config: ServiceConfig) {
   };
 }
 
-/** Refusals keep their text; anything else is answered in words that give nothing away. */
+/** Refusals are answered in the request's language; anything else in words that give nothing away. */
 function answerErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error instanceof CommandError ? error.statusCode : (error.statusCode ?? 500);
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const language = requestLanguage(request);
+    if (error instanceof Refusal) return reply.code(REFUSAL_STATUS[error.kind]).send({ text: error.text.in(language) });
+    const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ text: 'Something went wrong on our side. Please try again later.' });
+      return reply.code(500).send({ text: text('request_failed').in(language) });
     }
-    const text =
-      error instanceof CommandError
-        ? error.message
-        : status === 413
-          ? 'This request is too large.'
-          : status === 415
-            ? 'This request must be sent as JSON.'
-            : 'This request is not valid.';
-    return reply.code(status).send({ text });
+    const key = status === 413 ? 'request_too_large' : status === 415 ? 'request_not_json' : 'request_not_valid';
+    return reply.code(status).send({ text: text(key).in(language) });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ text: 'Not found.' }));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ text: textFor(request, 'not_found') }));
 }
 
 /** The whole service as one Fastify instance; tests call `inject` on it without a port. */

@@ -3,16 +3,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The service's modules import downwards only: each layer may use those below it and its own,
-// and no chain of imports (type imports included) comes back to where it started.
+// and no chain of imports (type imports included) comes back to where it started. Fastify is the
+// web layer's: nothing below it imports the framework, so that the rules can be used and tested
+// without a request.
 
 const SOURCE = path.resolve(__dirname, '../src');
 
 /** Layers from the bottom up, by the first segment of a module's path. */
 const LAYERS: [string, string[]][] = [
-  ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'requestHeaders.ts', 'logging']],
+  ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'texts']],
   ['database', ['db']],
   ['domain', ['accounts', 'limits', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety', 'live']],
-  ['web', ['commands', 'pages', 'routes']],
+  ['web', ['commands', 'pages', 'routes', 'logging']],
   ['plugins', ['plugins']],
   ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts', 'moderateCli.ts', 'filesCli.ts']],
 ];
@@ -34,12 +36,16 @@ function sourceFiles(dir: string): string[] {
 
 const IMPORT = /^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
 
+/** Every import path written in a module's text, relative or a package's. */
+function importPaths(text: string): string[] {
+  return [...text.matchAll(IMPORT)].map((match) => match[1] ?? match[2]);
+}
+
 /** The modules of server/src that `module` imports. */
 function importsOf(module: string, known: Set<string>): string[] {
   const text = fs.readFileSync(path.join(SOURCE, module), 'utf8');
   const found: string[] = [];
-  for (const match of text.matchAll(IMPORT)) {
-    const importPath = match[1] ?? match[2];
+  for (const importPath of importPaths(text)) {
     if (!importPath.startsWith('.')) continue;
     const base = path.posix.normalize(path.posix.join(path.posix.dirname(module), importPath));
     const target = [base, base + '.ts', base + '/index.ts'].find((candidate) => known.has(candidate));
@@ -53,6 +59,18 @@ function importGraph(): Map<string, string[]> {
   const modules = sourceFiles(SOURCE);
   const known = new Set(modules);
   return new Map(modules.map((m) => [m, importsOf(m, known)]));
+}
+
+/** The framework's packages: Fastify itself, its plugins and fastify-plugin. */
+const isFramework = (importPath: string) => /^(fastify|fastify-plugin|@fastify\/[^/]+)(\/|$)/.test(importPath);
+
+const WEB = LAYERS.findIndex(([name]) => name === 'web');
+
+/** Each import of the framework by a module below the web layer, given the modules' texts. */
+function frameworkBelowWeb(texts: Map<string, string>): string[] {
+  return [...texts]
+    .filter(([module]) => layerOf(module) < WEB)
+    .flatMap(([module, text]) => importPaths(text).filter(isFramework).map((importPath) => `${module} -> ${importPath}`));
 }
 
 /** Every cycle found by a depth-first walk, each as the chain of modules that closes it. */
@@ -88,6 +106,26 @@ describe('imports of the service', () => {
         .map((target) => `${module} (${LAYERS[layerOf(module)][0]}) -> ${target} (${LAYERS[layerOf(target)][0]})`),
     );
     expect(upward).toEqual([]);
+  });
+
+  it('keep Fastify in the web layer and above', () => {
+    const texts = new Map([...graph.keys()].map((m) => [m, fs.readFileSync(path.join(SOURCE, m), 'utf8')]));
+    expect(frameworkBelowWeb(texts)).toEqual([]);
+  });
+
+  it('finds Fastify below the web layer when it is there', () => {
+    const texts = new Map([
+      ['photos/photoStore.ts', "import type { FastifyInstance } from 'fastify';\nimport { refuse } from '../errors';"],
+      ['db/sessions.ts', "import fp from 'fastify-plugin';"],
+      ['accounts/deviceSessions.ts', "import cors from '@fastify/cors';"],
+      ['limits/limits.ts', "import { fastifyLike } from 'fastify-likeness';\nimport './rules';"],
+      ['commands/account.ts', "import type { FastifyInstance } from 'fastify';"],
+    ]);
+    expect(frameworkBelowWeb(texts)).toEqual([
+      'photos/photoStore.ts -> fastify',
+      'db/sessions.ts -> fastify-plugin',
+      'accounts/deviceSessions.ts -> @fastify/cors',
+    ]);
   });
 
   it('finds a cycle when there is one', () => {

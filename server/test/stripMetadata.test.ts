@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { imageSize } from 'image-size';
 import { describe, expect, it } from 'vitest';
-import { CommandError } from '../src/errors';
+import { Refusal } from '../src/errors';
 import { storedPicture } from '../src/photos/stripMetadata';
 import { gif, jpeg, png, webp } from './pictures';
 import {
@@ -105,8 +105,8 @@ describe('a picture that cannot be read', () => {
       stored(file);
       return undefined;
     } catch (error) {
-      if (!(error instanceof CommandError)) throw error;
-      expect(error.statusCode).toBe(400);
+      if (!(error instanceof Refusal)) throw error;
+      expect(error.kind).toBe('invalid');
       return error.message;
     }
   };

@@ -1,4 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto';
+import { text, type Text } from '../texts';
 
 // The device records of private conversations (docs/private-conversations.md): the bytes a device
 // signs, and the check the service makes before it keeps one. The apps check every record again;
@@ -39,18 +40,18 @@ export function deviceRecordBytes(record: DeviceRecordInput, x25519: Buffer, ed2
 }
 
 /** Why a record is not kept, or undefined when it verifies. */
-export function recordFault(record: DeviceRecordInput): string | undefined {
+export function recordFault(record: DeviceRecordInput): Text | undefined {
   const idBytes = Buffer.byteLength(record.device_id, 'utf8');
-  if (idBytes < 1 || idBytes > MAX_DEVICE_ID_BYTES) return 'The device id is not valid.';
+  if (idBytes < 1 || idBytes > MAX_DEVICE_ID_BYTES) return text('device_id_not_valid');
   const x25519 = decoded(record.x25519, KEY_BYTES);
   const ed25519 = decoded(record.ed25519, KEY_BYTES);
   const signature = decoded(record.signature, SIGNATURE_BYTES);
-  if (!x25519 || !ed25519 || !signature) return 'The keys of this device are not valid.';
+  if (!x25519 || !ed25519 || !signature) return text('device_keys_not_valid');
   try {
     const key = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: ed25519.toString('base64url') }, format: 'jwk' });
     if (verify(null, deviceRecordBytes(record, x25519, ed25519), key, signature)) return undefined;
   } catch {
     // A key that is no point on the curve fails like a wrong signature.
   }
-  return 'The signature of these device keys does not verify.';
+  return text('device_keys_signature');
 }

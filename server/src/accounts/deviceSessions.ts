@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { headerText } from '../requestHeaders';
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from '../config';
+import type { Database } from '../db/types';
 import { insertSession } from '../db/sessions';
 import { refuse } from '../errors';
 import { hashToken, newToken, nowSeconds } from '../tokens';
@@ -12,32 +13,36 @@ export interface DeviceIdentity {
   userAgent: string;
 }
 
-/** The device a new session is tied to; a request that does not name its device gets none. */
-export function deviceOf(request: FastifyRequest): DeviceIdentity {
-  const hwid = headerText(request, 'x-hwid');
-  if (!HWID.test(hwid)) throw refuse(400, 'This device did not send its identifier.');
-  return { hwid, userAgent: headerText(request, 'user-agent').slice(0, USER_AGENT_MAX) };
+/** The device a new session is tied to, as it names itself; a device that does not name itself gets none. */
+export function deviceIdentity(hwid: string, userAgent: string): DeviceIdentity {
+  if (!HWID.test(hwid)) throw refuse('invalid', 'device_id_missing');
+  return { hwid, userAgent: userAgent.slice(0, USER_AGENT_MAX) };
 }
 
-/** Opens a session for the requesting device and address; returns its token, which is never stored. */
+export interface NewSession {
+  memberId: number;
+  status: number;
+  device: DeviceIdentity;
+  /** The address the session is opened from. */
+  address: string;
+}
+
+/** Opens a session for a device and address; returns its token, which is never stored. */
 export async function openSession(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  memberId: number,
-  status: number,
-  device: DeviceIdentity = deviceOf(request),
+  { db, config }: { db: Kysely<Database>; config: Pick<ServiceConfig, 'sessionDays'> },
+  session: NewSession,
 ): Promise<string> {
   const token = newToken();
   const now = nowSeconds();
-  await insertSession(app.db, {
-    member_id: memberId,
+  await insertSession(db, {
+    member_id: session.memberId,
     token_hash: hashToken(token),
-    hwid: device.hwid,
-    address: request.ip,
-    user_agent: device.userAgent,
+    hwid: session.device.hwid,
+    address: session.address,
+    user_agent: session.device.userAgent,
     created: now,
-    expires: now + app.config.sessionDays * 86400,
-    status,
+    expires: now + config.sessionDays * 86400,
+    status: session.status,
   });
   return token;
 }

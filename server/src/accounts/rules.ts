@@ -1,4 +1,5 @@
 import { INVISIBLE, nameSkeletons } from '../db/nameSkeleton';
+import { text, type Text } from '../texts';
 
 // What the service accepts as e-mail address, nickname and password at registration.
 
@@ -14,11 +15,11 @@ export const PASSWORD_MIN = 8;
 /** scrypt takes any length; the bound keeps a single request from costing more than the others. */
 export const PASSWORD_MAX = 1024;
 
-/** A refusal text, or undefined when the two entries make a good password. */
-export function passwordProblem(passwordA: string, passwordB: string): string | undefined {
-  if (passwordA !== passwordB) return 'The two passwords are not the same.';
-  if ([...passwordA].length < PASSWORD_MIN) return `The password needs at least ${PASSWORD_MIN} characters.`;
-  if (passwordA.length > PASSWORD_MAX) return `The password may have at most ${PASSWORD_MAX} characters.`;
+/** What is wrong with the two entries, or undefined when they make a good password. */
+export function passwordProblem(passwordA: string, passwordB: string): Text | undefined {
+  if (passwordA !== passwordB) return text('passwords_differ');
+  if ([...passwordA].length < PASSWORD_MIN) return text('password_too_short', { min: PASSWORD_MIN });
+  if (passwordA.length > PASSWORD_MAX) return text('password_too_long', { max: PASSWORD_MAX });
   return undefined;
 }
 
@@ -42,14 +43,14 @@ export function normalizeName(text: string): string {
   return text.trim().normalize('NFC');
 }
 
-export function nameProblem(name: string): string | undefined {
+export function nameProblem(name: string): Text | undefined {
   const length = [...name].length;
-  if (length < NAME_MIN || length > NAME_MAX) return `A nickname has ${NAME_MIN} to ${NAME_MAX} characters.`;
+  if (length < NAME_MIN || length > NAME_MAX) return text('nickname_length', { min: NAME_MIN, max: NAME_MAX });
   // Invisible letters (Hangul fillers) would let a name look like another one, or like nothing.
   if (!NAME.test(name) || INVISIBLE.test(name)) {
-    return 'A nickname may hold letters and digits, with dots, dashes or underscores between them.';
+    return text('nickname_letters');
   }
-  if (/[._-]{2}/.test(name)) return 'A nickname may not have two dots, dashes or underscores in a row.';
-  if (looksReserved(name)) return 'This nickname is reserved. Please choose another.';
+  if (/[._-]{2}/.test(name)) return text('nickname_repeated_marks');
+  if (looksReserved(name)) return text('nickname_reserved');
   return undefined;
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { command } from './registry';
-import { bearerToken, headerText } from '../requestHeaders';
+import { bearerToken, deviceOf, headerText } from './requestHeaders';
 import { findMemberById, findMemberByLogin, isEmailTaken } from '../db/members';
 import { SESSION_CONFIRMED, SESSION_PENDING } from '../db/tables/sessions';
 import { endDevice } from '../db/devices';
 import { spendSigninToken } from '../db/signinTokens';
-import { deviceOf, openSession } from '../accounts/deviceSessions';
+import { openSession } from '../accounts/deviceSessions';
 import { hasSignedInBefore } from '../db/sessions';
 import { parseFingerprint } from '../accounts/fingerprint';
 import { isEmail, normalizeName } from '../accounts/rules';
@@ -15,7 +15,6 @@ import { refuse } from '../errors';
 import { hashToken, nowSeconds } from '../tokens';
 import { isRowId, parseId } from '../ids';
 import { CheckUserBody, LoginBody } from './accountSchemas';
-import { SUSPENDED_TEXT } from '../safety/suspension';
 
 /** Sign-in by password or by code, the session check and sign-out. */
 export async function accountCommands(app: FastifyInstance): Promise<void> {
@@ -32,21 +31,21 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
         // that no one turns an address book into a list of members; nicknames are the app's way in.
         const lookingUp = async (address: string) => {
           const tooMany = await app.limits.emailLookup(request.ip, address);
-          if (tooMany) throw refuse(429, tooMany);
+          if (tooMany) throw tooMany;
         };
         if (name !== undefined) {
           const login = normalizeName(name);
           // A nickname never holds "@": such a name can only be an address.
           if (login.includes('@')) await lookingUp(login);
           const member = await findMemberByLogin(app.db, login);
-          if (!member) throw refuse(404, 'There is no account with this nickname or e-mail address.');
+          if (!member) throw refuse('missing', 'no_account_for_login');
           return { member_id: member.id, name: member.name };
         }
-        if (email === undefined) throw refuse(400, 'name or email is required');
-        if (!isEmail(email)) throw refuse(400, 'This is not a valid e-mail address.');
+        if (email === undefined) throw refuse('invalid', 'name_or_email_required');
+        if (!isEmail(email)) throw refuse('invalid', 'email_not_valid');
         await lookingUp(email);
-        if (await isEmailTaken(app.db, email)) throw refuse(409, 'This e-mail address is already taken.');
-        throw refuse(404, 'This e-mail address is free.');
+        if (await isEmailTaken(app.db, email)) throw refuse('conflict', 'email_taken');
+        throw refuse('missing', 'email_free');
       },
     }),
     command({
@@ -58,7 +57,7 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
       async handler({ request, reply, body }) {
         const { id, password, recaptcha } = body;
         const device = deviceOf(request);
-        if (!(await app.captcha.verify(recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        if (!(await app.captcha.verify(recaptcha, request.ip))) throw refuse('invalid', 'captcha_again');
         const memberId = parseId(id);
         const member = memberId !== undefined && isRowId(memberId) ? await findMemberById(app.db, memberId) : undefined;
         // Guesses at one account are bounded however many networks they come from, and each try
@@ -68,12 +67,12 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
           memberId: member?.id,
           device: member && { hwid: device.hwid, known: () => hasSignedInBefore(app.db, member.id, device.hwid) },
         });
-        if (!counted.allowed) throw refuse(429, counted.text);
-        if (!member) throw refuse(404, 'This account was not found.');
-        if (!(await verifyPassword(password, member.password_hash))) throw refuse(403, 'The password is not right.');
+        if (!counted.allowed) throw counted.refusal;
+        if (!member) throw refuse('missing', 'account_not_found');
+        if (!(await verifyPassword(password, member.password_hash))) throw refuse('forbidden', 'password_wrong');
         await app.limits.giveBack(counted.ticket);
-        if (member.suspended) throw refuse(403, SUSPENDED_TEXT);
-        const session = await openSession(app, request, member.id, SESSION_CONFIRMED, device);
+        if (member.suspended) throw refuse('forbidden', 'account_suspended');
+        const session = await openSession(app, { memberId: member.id, status: SESSION_CONFIRMED, device, address: request.ip });
         reply.code(201);
         return { member_id: member.id, session };
       },
@@ -85,13 +84,13 @@ export async function accountCommands(app: FastifyInstance): Promise<void> {
       rateLimited: true,
       async handler({ request }) {
         const code = parseFingerprint(headerText(request, 'x-authorization'));
-        if (!code) throw refuse(400, 'This sign-in code cannot be read.');
+        if (!code) throw refuse('invalid', 'signin_code_unreadable');
         const device = deviceOf(request);
         const spent = await spendSigninToken(app.db, code.memberId, hashToken(code.token), nowSeconds() - SIGNIN_CODE_SECONDS);
-        if (!spent) throw refuse(401, 'This sign-in code is not valid any more. Please make a new one on the account page.');
-        if ((await findMemberById(app.db, code.memberId))?.suspended) throw refuse(403, SUSPENDED_TEXT);
+        if (!spent) throw refuse('unauthorized', 'signin_code_spent');
+        if ((await findMemberById(app.db, code.memberId))?.suspended) throw refuse('forbidden', 'account_suspended');
         // The new device waits until the member confirms it on the account page.
-        return { session: await openSession(app, request, code.memberId, SESSION_PENDING, device) };
+        return { session: await openSession(app, { memberId: code.memberId, status: SESSION_PENDING, device, address: request.ip }) };
       },
     }),
     command({

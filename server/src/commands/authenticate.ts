@@ -4,7 +4,7 @@ import type { PollRequest } from '../db/sessionPoll';
 import type { MessageRecord } from '../db/messages';
 import { SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/tables/sessions';
 import { refuse } from '../errors';
-import { bearerToken, headerText } from '../requestHeaders';
+import { bearerToken, headerText } from './requestHeaders';
 import { hashToken, nowSeconds } from '../tokens';
 
 /** The signed-in member; commands that need the profile read it themselves. */
@@ -32,19 +32,19 @@ export async function authenticate(
   poll?: PollRequest,
 ): Promise<Caller> {
   const token = bearerToken(request);
-  if (!token) throw refuse(401, 'Please sign in.');
+  if (!token) throw refuse('unauthorized', 'sign_in_needed');
   const now = nowSeconds();
   // On PostgreSQL a poll is read in the session check's own statement: one round trip.
   const joined = poll && app.db.sessionPolls ? await app.db.sessionPolls.find(hashToken(token), poll) : undefined;
   const session = joined ? joined.session : await findSessionCheck(app.db, hashToken(token));
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
-    throw refuse(401, 'Your session has ended. Please sign in again.');
+    throw refuse('unauthorized', 'session_ended');
   }
-  if (session.hwid !== headerText(request, 'x-hwid')) throw refuse(403, 'This session belongs to another device.');
+  if (session.hwid !== headerText(request, 'x-hwid')) throw refuse('forbidden', 'session_other_device');
   if (app.config.sessionBindIp && session.address !== request.ip) {
-    throw refuse(403, 'This session was opened from another network. Please sign in again.');
+    throw refuse('forbidden', 'session_other_network');
   }
-  if (session.status === SESSION_PENDING && !allowPending) throw refuse(403, 'This device is not confirmed yet.');
+  if (session.status === SESSION_PENDING && !allowPending) throw refuse('forbidden', 'device_not_confirmed');
   const member = { id: session.member_id, lastseen: Number(session.lastseen) };
   if (now - member.lastseen >= TOUCH_EVERY_SECONDS) {
     app.activity.memberSeen(member.id, now);

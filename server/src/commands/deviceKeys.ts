@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { command } from './registry';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import { Type } from 'typebox';
 import { parseId, RowIdNumber } from '../ids';
 import { nowSeconds } from '../tokens';
@@ -35,12 +35,12 @@ export async function deviceKeyCommands(app: FastifyInstance): Promise<void> {
       body: RecordBody,
       async handler({ body, caller, reply }) {
         const record: DeviceRecordInput = body;
-        if (record.member_id !== caller.member.id) throw refuse(400, 'These keys name another member.');
+        if (record.member_id !== caller.member.id) throw refuse('invalid', 'keys_other_member');
         // The record binds the device it came from, so that one device cannot publish for another.
-        if (record.device_id !== caller.session.hwid) throw refuse(400, 'These keys name another device.');
-        if (record.time > nowSeconds() + FUTURE_SECONDS) throw refuse(400, 'The time of these keys lies ahead.');
+        if (record.device_id !== caller.session.hwid) throw refuse('invalid', 'keys_other_device');
+        if (record.time > nowSeconds() + FUTURE_SECONDS) throw refuse('invalid', 'keys_time_ahead');
         const fault = recordFault(record);
-        if (fault) throw refuse(400, fault);
+        if (fault) throw new Refusal('invalid', fault);
         await putDeviceKeys(app.db, { session_id: caller.session.id, ...record });
         reply.code(201);
         return {};
@@ -52,7 +52,7 @@ export async function deviceKeyCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       async handler({ value, caller }) {
         const id = parseId(value);
-        if (id === undefined || id < 1) throw refuse(400, 'The member id is not valid.');
+        if (id === undefined || id < 1) throw refuse('invalid', 'member_id_not_valid');
         const me = caller.member.id;
         // A member hidden from the caller reads like one whose devices have no keys.
         const shown = id === me || (await standingOf(app.db, me, id)) === 'shown';

@@ -1,9 +1,10 @@
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import { authenticate } from './authenticate';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
+import { schemaRefusal } from './schemaRefusal';
 import { parseJsonBody } from './jsonBody';
 import { JsonText } from './jsonText';
 import type { CommandContext, CommandDefinition } from './registry';
@@ -55,26 +56,13 @@ export function parseCommandQuery(url: string): ParsedQuery {
   return parsed;
 }
 
-function describe(error: ErrorObject): string {
-  const field = error.instancePath ? error.instancePath.slice(1).replace(/\//g, '.') : '';
-  if (error.keyword === 'required') {
-    const missing = (error.params as { missingProperty: string }).missingProperty;
-    return `${field ? field + '.' : ''}${missing} is required`;
-  }
-  if (error.keyword === 'additionalProperties') {
-    const extra = (error.params as { additionalProperty: string }).additionalProperty;
-    return `${field ? field + '.' : ''}${extra} is not accepted here`;
-  }
-  return `${field || 'body'} ${error.message ?? 'is not valid'}`;
-}
-
 /** Stops reading a body once it passes the limit, whether or not it declared its length. */
 function limitStream(limit: number) {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       seen += chunk.length;
-      if (seen > limit) callback(refuse(413, 'This request is too large.'));
+      if (seen > limit) callback(refuse('too_large', 'request_too_large'));
       else callback(null, chunk);
     },
   });
@@ -137,24 +125,24 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
       const { command } = commandOf(request);
       const limit = command?.largeBody ? LARGE_BODY_LIMIT : SMALL_BODY_LIMIT;
       const declared = Number(request.headers['content-length'] ?? 0);
-      if (declared > limit) return done(refuse(413, 'This request is too large.'));
+      if (declared > limit) return done(refuse('too_large', 'request_too_large'));
       done(null, payload.pipe(limitStream(limit)));
     },
     handler: async (request, reply) => {
       const { parsed, command } = commandOf(request);
       if (parsed.key === 'ping' && request.method === 'GET') return { pong: true };
       if (!command) {
-        if (app.commands.keys.has(parsed.key)) throw refuse(405, 'This command does not take that method.');
-        throw refuse(404, 'Unknown command.');
+        if (app.commands.keys.has(parsed.key)) throw refuse('wrong_method', 'command_wrong_method');
+        throw refuse('missing', 'command_unknown');
       }
       if (command.rateLimited) {
         const refusal = await app.limits.attempt(command.key, request.ip);
-        if (refusal) throw refuse(429, refusal);
+        if (refusal) throw refusal;
       }
       const poll = app.db.sessionPolls ? command.pollOf?.(parsed.value, parsed.rest) : undefined;
       const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending', poll);
       const validate = validatorOf(command);
-      if (validate && !validate(request.body)) throw refuse(400, describe(validate.errors![0]));
+      if (validate && !validate(request.body)) throw new Refusal('invalid', schemaRefusal(validate.errors![0]));
       const ctx: CommandContext = {
         app,
         request,

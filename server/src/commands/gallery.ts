@@ -46,7 +46,7 @@ export async function galleryCommands(app: FastifyInstance): Promise<void> {
         const items = body;
         const uploads = items.map((item, i) => {
           const title = item.title ?? '';
-          if (title.includes('\0')) throw refuse(400, 'title must not contain NUL characters');
+          if (title.includes('\0')) throw refuse('invalid', 'field_has_nul', { field: 'title' });
           return uploadFromDataUrl(item.image, item.access, title, items.length > 1 ? `image ${i + 1}` : 'image');
         });
         await addPhotos(app, caller.member.id, uploads);

@@ -27,19 +27,19 @@ export function nulPlace(value: unknown, place = ''): string | undefined {
 
 /** The body's value; undefined for an empty body (DELETE and GET commands send none). */
 export function parseJsonBody(bytes: Buffer): unknown {
-  if (!isUtf8(bytes)) throw refuse(400, 'The request body is not valid UTF-8 text.');
+  if (!isUtf8(bytes)) throw refuse('invalid', 'body_not_utf8');
   const text = bytes.toString('utf8');
   if (text.trim() === '') return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw refuse(400, 'The request body is not valid JSON.');
+    throw refuse('invalid', 'body_not_json');
   }
   // JSON can carry NUL only as the escape \u0000; a text without one needs no walk.
   if (text.includes('\\u0000')) {
     const place = nulPlace(value);
-    if (place) throw refuse(400, `${place} must not contain NUL characters`);
+    if (place) throw refuse('invalid', 'field_has_nul', { field: place });
   }
   return value;
 }

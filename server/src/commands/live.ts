@@ -89,10 +89,10 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
       body: SetPushBody,
       async handler({ body, caller, reply }) {
         const input = body;
-        if (!isAllowedEndpoint(input.endpoint, app.config.pushHosts)) throw refuse(400, 'This push service is not accepted.');
+        if (!isAllowedEndpoint(input.endpoint, app.config.pushHosts)) throw refuse('invalid', 'push_service_refused');
         const p256dh = Buffer.from(input.keys.p256dh, 'base64url');
         const auth = Buffer.from(input.keys.auth, 'base64url');
-        if (!isDeviceKey(p256dh) || auth.length !== 16) throw refuse(400, 'The keys of this subscription are not valid.');
+        if (!isDeviceKey(p256dh) || auth.length !== 16) throw refuse('invalid', 'push_keys_not_valid');
         const now = nowSeconds();
         const { live } = app;
         await savePushSubscription(app.db, {

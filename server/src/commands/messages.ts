@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { command } from './registry';
 import { Type } from 'typebox';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import { isRowId, MAX_ID, parseId, RowIdNumber, RowIdNumberOrText } from '../ids';
 import { nowSeconds } from '../tokens';
 import { randomName } from '../storage/randomName';
@@ -24,7 +24,7 @@ import {
 } from '../db/messages';
 import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../db/sessionPoll';
-import { BLOCKED_BY_YOU_TEXT, refuseUnlessShown } from './reachGuard';
+import { refuseUnlessShown } from './reachGuard';
 import { messageByClientId, unreadBySender } from '../db/unreadCounts';
 import { messageNews } from '../live/pushNews';
 
@@ -47,7 +47,7 @@ export const MAX_DELETE_IDS = 1000;
 const BODY_FOLDER = 'messages';
 export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
-const NO_MEMBER_TEXT = 'This member does not exist.';
+const NO_MEMBER_TEXT = 'member_missing';
 
 const SendBody = Type.Object(
   {
@@ -72,14 +72,14 @@ const DeleteBody = Type.Object(
 /** The offset of a poll: 0 for an empty conversation, else the highest message id held. */
 function offsetOf(text: string): number {
   const id = parseId(text);
-  if (id === undefined || id > MAX_ID) throw refuse(400, 'The offset is not valid.');
+  if (id === undefined || id > MAX_ID) throw refuse('invalid', 'offset_not_valid');
   return id;
 }
 
 /** The id an earlier page of a conversation ends below. */
 function beforeOf(text: string): number {
   const id = parseId(text);
-  if (id === undefined || id < 1 || id > MAX_ID) throw refuse(400, 'The message id to page before is not valid.');
+  if (id === undefined || id < 1 || id > MAX_ID) throw refuse('invalid', 'before_not_valid');
   return id;
 }
 
@@ -95,8 +95,8 @@ function plainPoll(value: string, query: Record<string, string>): PollRequest | 
 /** The other member of a conversation; an id past every row is kept, and names no one. */
 function otherMember(value: string | number, self: number): number {
   const id = parseId(value);
-  if (id === undefined || id < 1) throw refuse(400, 'The member id is not valid.');
-  if (id === self) throw refuse(400, 'You cannot write to yourself.');
+  if (id === undefined || id < 1) throw refuse('invalid', 'member_id_not_valid');
+  if (id === self) throw refuse('invalid', 'write_to_self');
   return id;
 }
 
@@ -117,7 +117,7 @@ function asRecord(m: MessageRecord) {
 export async function messageCommands(app: FastifyInstance): Promise<void> {
   const memberOrRefuse = async (id: number) => {
     const card = isRowId(id) ? (await memberCards(app.db, [id])).get(id) : undefined;
-    if (!card) throw refuse(404, NO_MEMBER_TEXT);
+    if (!card) throw refuse('missing', NO_MEMBER_TEXT);
     return card;
   };
   /**
@@ -126,7 +126,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
    */
   const shownOrEmpty = async (me: number, other: number) => {
     const standing = await standingOf(app.db, me, other);
-    if (standing === 'blockedByViewer') throw refuse(403, BLOCKED_BY_YOU_TEXT);
+    if (standing === 'blockedByViewer') throw refuse('forbidden', 'blocked_by_you');
     return standing === 'shown';
   };
 
@@ -247,7 +247,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const target = otherMember(input.target, me);
         await refuseUnlessShown(app, me, target, NO_MEMBER_TEXT);
         const tooMany = await app.limits.send(me);
-        if (tooMany) throw refuse(429, tooMany);
+        if (tooMany) throw tooMany;
         const now = nowSeconds();
         const conversation = await openConversation(app.db, orderedPair(me, target), me, now);
         const bytes = Buffer.byteLength(input.message, 'utf8');
@@ -255,7 +255,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const size = storedApart ? bytes : 0;
         // A body kept as a file counts against what the sender may keep, before it is written.
         if (storedApart && !(await reserveBytes(app.db, me, size, app.config.storedBytesMax))) {
-          throw refuse(400, storedBytesText(app.config.storedBytesMax));
+          throw new Refusal('invalid', storedBytesText(app.config.storedBytesMax));
         }
         const path = storedApart ? randomName() : '';
         try {
@@ -298,7 +298,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       access: 'none',
       async handler({ value, reply }) {
         const body = RESOURCE_NAME.test(value) ? await app.storage.get([BODY_FOLDER, value]) : undefined;
-        if (!body) throw refuse(404, 'This message is no longer available.');
+        if (!body) throw refuse('missing', 'message_gone');
         reply.header('cache-control', 'private, max-age=86400');
         return body.toString('utf8');
       },

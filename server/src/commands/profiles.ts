@@ -27,15 +27,15 @@ export const POSITION_EVERY_SECONDS = 60;
 
 function memberIdOf(text: string): number {
   const id = parseId(text);
-  if (id === undefined) throw refuse(400, 'A member id is a whole number.');
+  if (id === undefined) throw refuse('invalid', 'member_id_whole');
   return id;
 }
 
-const NO_MEMBER_TEXT = 'There is no such member.';
+const NO_MEMBER_TEXT = 'no_such_member';
 
 async function existingMember(app: FastifyInstance, id: number): Promise<MemberRow> {
   const member = isRowId(id) ? await findMemberById(app.db, id) : undefined;
-  if (!member) throw refuse(404, NO_MEMBER_TEXT);
+  if (!member) throw refuse('missing', NO_MEMBER_TEXT);
   return member;
 }
 
@@ -47,7 +47,7 @@ async function callerRow(app: FastifyInstance, caller: Caller): Promise<MemberRo
 }
 
 async function likeTarget(app: FastifyInstance, caller: Caller, { target }: { target: number }): Promise<number> {
-  if (target === caller.member.id) throw refuse(400, 'You cannot like your own profile.');
+  if (target === caller.member.id) throw refuse('invalid', 'like_self');
   await refuseUnlessShown(app, caller.member.id, target, NO_MEMBER_TEXT);
   return target;
 }
@@ -78,7 +78,7 @@ export async function profileCommands(app: FastifyInstance): Promise<void> {
       body: SetProfileBody,
       async handler({ app, caller, body }) {
         const { lat, lng, ...changes }: ProfileChanges = body;
-        if (changes.description?.includes('\0')) throw refuse(400, 'description must not contain NUL characters');
+        if (changes.description?.includes('\0')) throw refuse('invalid', 'field_has_nul', { field: 'description' });
         if (lat !== undefined && lng !== undefined) {
           // Only the centre of the position's grid cell is kept.
           const cell = (await grids.current()).snap({ lat, lng });

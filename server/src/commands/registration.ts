@@ -14,10 +14,11 @@ import type { ApplicationRow } from '../db/tables/applications';
 import { SESSION_CONFIRMED } from '../db/tables/sessions';
 import { isRowId, parseId } from '../ids';
 import { CODE_ATTEMPTS, CODE_SECONDS, codeMatches, hashCode, newCode, newSalt } from '../accounts/codes';
-import { deviceOf, openSession } from '../accounts/deviceSessions';
+import { openSession } from '../accounts/deviceSessions';
+import { deviceOf } from './requestHeaders';
 import { isEmail, nameProblem, normalizeName, passwordProblem } from '../accounts/rules';
 import { hashPassword } from '../passwords';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import { nowSeconds } from '../tokens';
 import type { Static } from 'typebox';
 import { ConfirmBody, RegisterBody } from './accountSchemas';
@@ -86,18 +87,18 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         // Checks of the form, and of the nickname (which anyone may look up), come before the
         // captcha, so a refusal here leaves the member's solved captcha usable for the corrected
         // form; whether the address has an account is said only after a solved captcha.
-        if (!isEmail(form.email)) throw refuse(400, 'This is not a valid e-mail address.');
+        if (!isEmail(form.email)) throw refuse('invalid', 'email_not_valid');
         const problem = passwordProblem(form.passwordA, form.passwordB) ?? nameProblem(name);
-        if (problem) throw refuse(400, problem);
-        if (await isNameTaken(app.db, name)) throw refuse(409, 'This nickname is already taken.');
-        if (!(await app.captcha.verify(form.recaptcha, request.ip))) throw refuse(400, 'Please solve the captcha again.');
+        if (problem) throw new Refusal('invalid', problem);
+        if (await isNameTaken(app.db, name)) throw refuse('conflict', 'nickname_taken');
+        if (!(await app.captcha.verify(form.recaptcha, request.ip))) throw refuse('invalid', 'captcha_again');
         // The answer says whether the address has an account: it counts as a look-up of it.
         const tooMany = await app.limits.emailLookup(request.ip, form.email);
-        if (tooMany) throw refuse(429, tooMany);
-        if (await isEmailTaken(app.db, form.email)) throw refuse(409, 'This e-mail address is already taken.');
+        if (tooMany) throw tooMany;
+        if (await isEmailTaken(app.db, form.email)) throw refuse('conflict', 'email_taken');
         // Counted before anything is stored: a refused mail leaves no application behind.
         const mail = await app.limits.mail(form.email);
-        if (!mail.allowed) throw refuse(429, mail.text);
+        if (!mail.allowed) throw mail.refusal;
 
         let applicationId: number;
         try {
@@ -122,31 +123,29 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
         const device = deviceOf(request);
         const applicationId = parseId(application_id);
         const application = applicationId !== undefined && isRowId(applicationId) ? await findApplication(app.db, applicationId) : undefined;
-        if (!application) throw refuse(404, 'This registration was not found. Please register again.');
-        const locked = 'Too many wrong codes. Please go back and ask for a new code.';
-        if (application.failures >= CODE_ATTEMPTS) throw refuse(403, locked);
+        if (!application) throw refuse('missing', 'registration_not_found');
+        if (application.failures >= CODE_ATTEMPTS) throw refuse('forbidden', 'code_locked');
         if (application.code_created + CODE_SECONDS < nowSeconds()) {
-          throw refuse(403, 'This code has expired. Please go back and ask for a new one.');
+          throw refuse('forbidden', 'code_expired');
         }
         // The try is spent before the code is compared, so that no timing lets a sixth one through.
         const spent = await spendCodeTry(app.db, application.id, CODE_ATTEMPTS);
-        if (spent === undefined) throw refuse(403, locked);
+        if (spent === undefined) throw refuse('forbidden', 'code_locked');
         if (!codeMatches(application_otp, spent.code_salt, spent.code_hash)) {
           const left = CODE_ATTEMPTS - Number(spent.failures);
-          throw refuse(403, left > 0 ? `This code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : locked);
+          throw left > 1 ? refuse('forbidden', 'code_wrong', { left }) : refuse('forbidden', left === 1 ? 'code_wrong_last_try' : 'code_locked');
         }
 
-        const takenMeanwhile = 'This nickname or e-mail address was taken meanwhile. Please register again.';
         let memberId: number;
         try {
           memberId = await app.db.transaction().execute(async (trx) => {
             if (!(await removeApplication(trx, application.id))) {
-              throw refuse(404, 'This registration was not found. Please register again.');
+              throw refuse('missing', 'registration_not_found');
             }
             // A look-alike of the nickname may have been confirmed since it was sent; the unique
             // index sees only the same name, so the look is checked again here, one claim at a time.
             await lockNicknameClaims(trx);
-            if (await isNameTaken(trx, application.name)) throw refuse(409, takenMeanwhile);
+            if (await isNameTaken(trx, application.name)) throw refuse('conflict', 'taken_meanwhile');
             return insertMember(trx, {
               name: application.name,
               email: application.email,
@@ -155,10 +154,10 @@ export async function registrationCommands(app: FastifyInstance): Promise<void> 
           });
         } catch (error) {
           // Someone else took the nickname or address while this code was on its way.
-          if (isUniqueViolation(error)) throw refuse(409, takenMeanwhile);
+          if (isUniqueViolation(error)) throw refuse('conflict', 'taken_meanwhile');
           throw error;
         }
-        const session = await openSession(app, request, memberId, SESSION_CONFIRMED, device);
+        const session = await openSession(app, { memberId, status: SESSION_CONFIRMED, device, address: request.ip });
         reply.code(201);
         return { status: 1, member_id: memberId, session };
       },

@@ -31,9 +31,9 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
    */
   const otherMember = async (value: unknown, me: number) => {
     const id = parseId(value);
-    if (id === undefined) throw refuse(400, 'A member id is a whole number.');
-    if (id === me) throw refuse(400, 'You cannot do this to your own profile.');
-    if ((await standingOf(app.db, me, id)) === 'missing') throw refuse(404, 'There is no such member.');
+    if (id === undefined) throw refuse('invalid', 'member_id_whole');
+    if (id === me) throw refuse('invalid', 'self_action');
+    if ((await standingOf(app.db, me, id)) === 'missing') throw refuse('missing', 'no_such_member');
     return id;
   };
 
@@ -82,12 +82,12 @@ export async function safetyCommands(app: FastifyInstance): Promise<void> {
         const me = caller.member.id;
         const other = await otherMember(input.id, me);
         const comment = input.comment ?? '';
-        if (comment.includes('\0')) throw refuse(400, 'comment must not contain NUL characters');
+        if (comment.includes('\0')) throw refuse('invalid', 'field_has_nul', { field: 'comment' });
         const now = nowSeconds();
         // Counted before it is filed, so that reports sent at once cannot pass the day's bound; a
         // filing refused on its way does not count.
         const counted = await app.limits.report(me);
-        if (!counted.allowed) throw refuse(429, counted.text);
+        if (!counted.allowed) throw counted.refusal;
         let id: number;
         try {
           id = await fileWithCopies(

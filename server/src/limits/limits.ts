@@ -16,10 +16,11 @@ import {
   type WindowRule,
 } from './rules';
 import type { LimitKey, LimitStore, LimitTicket } from './store';
-import { waitInWords } from './waits';
+import { refuse, type Refusal } from '../errors';
+import { Wait, type TextKey } from '../texts';
 
 /** Allowed (with what was counted, to give back if it should not count), or refused in words. */
-export type Verdict = { allowed: true; ticket: LimitTicket } | { allowed: false; rule: WindowRule; text: string };
+export type Verdict = { allowed: true; ticket: LimitTicket } | { allowed: false; rule: WindowRule; refusal: Refusal };
 
 /** A password sign-in: the request's network, the account it names, and the device it comes from. */
 export interface SigninTry {
@@ -41,22 +42,23 @@ export class Limits {
     this.sends = sendRule(config);
   }
 
-  async verdict(keys: LimitKey[], now: number, words: (rule: WindowRule, wait: string) => string): Promise<Verdict> {
+  async verdict(keys: LimitKey[], now: number, words: (rule: WindowRule) => TextKey): Promise<Verdict> {
     const taken = await this.store.take(keys, now);
     if (taken.kind === 'taken') return { allowed: true, ticket: taken.ticket };
-    return { allowed: false, rule: taken.rule, text: words(taken.rule, waitInWords(taken.waitMs)) };
+    const refusal = refuse('too_many', words(taken.rule), { wait: new Wait(taken.waitMs), cap: taken.rule.cap });
+    return { allowed: false, rule: taken.rule, refusal };
   }
 
   /** A try of a sign-in, registration or code command (`what`) from a request's network: the refusal, when one too many. */
-  async attempt(what: string, ip: string, now = Date.now()): Promise<string | undefined> {
+  async attempt(what: string, ip: string, now = Date.now()): Promise<Refusal | undefined> {
     const { count, leftMs } = await this.store.count(this.attempts, `${what}|${networkOf(ip)}`, now);
-    return count > this.attempts.max ? `Too many attempts. Please try again in ${waitInWords(leftMs)}.` : undefined;
+    return count > this.attempts.max ? refuse('too_many', 'too_many_attempts', { wait: new Wait(leftMs) }) : undefined;
   }
 
-  async send(memberId: number, now = Date.now()): Promise<string | undefined> {
+  async send(memberId: number, now = Date.now()): Promise<Refusal | undefined> {
     const { count, leftMs } = await this.store.count(this.sends, String(memberId), now);
     if (count <= this.sends.max) return undefined;
-    return `You have sent ${this.sends.max} messages within a minute, the most one member may send. Please try again in ${waitInWords(leftMs)}.`;
+    return refuse('too_many', 'too_many_sends', { max: this.sends.max, wait: new Wait(leftMs) });
   }
 
   /**
@@ -68,10 +70,7 @@ export class Limits {
   async signin(attempt: SigninTry, now = Date.now()): Promise<Verdict> {
     const network: LimitKey = { rule: SIGNIN_NETWORK, subject: networkOf(attempt.ip) };
     const { memberId, device } = attempt;
-    const words = (rule: WindowRule, wait: string) =>
-      rule === SIGNIN_NETWORK
-        ? `Too many failed sign-ins from this network. Please try again in ${wait}.`
-        : `Too many failed sign-ins for this account. Please try again in ${wait}.`;
+    const words = (rule: WindowRule): TextKey => (rule === SIGNIN_NETWORK ? 'signins_from_network' : 'signins_for_account');
     if (memberId === undefined) return this.verdict([network], now, words);
     const verdict = await this.verdict([network, { rule: SIGNIN_ACCOUNT, subject: String(memberId) }], now, words);
     if (verdict.allowed || verdict.rule === SIGNIN_NETWORK || !device || !(await device.known())) return verdict;
@@ -79,17 +78,13 @@ export class Limits {
   }
 
   /** A look-up of whether an e-mail address has an account. */
-  async emailLookup(ip: string, email: string, now = Date.now()): Promise<string | undefined> {
+  async emailLookup(ip: string, email: string, now = Date.now()): Promise<Refusal | undefined> {
     const keys = [
       { rule: EMAIL_LOOKUPS_PER_NETWORK, subject: networkOf(ip) },
       { rule: EMAIL_LOOKUPS_PER_ADDRESS, subject: email.trim().toLowerCase() },
     ];
-    const verdict = await this.verdict(keys, now, (rule, wait) =>
-      rule === EMAIL_LOOKUPS_PER_NETWORK
-        ? `Too many e-mail look-ups from this network. Please try again in ${wait}.`
-        : `Too many look-ups of this e-mail address. Please try again in ${wait}.`,
-    );
-    return verdict.allowed ? undefined : verdict.text;
+    const verdict = await this.verdict(keys, now, (rule) => (rule === EMAIL_LOOKUPS_PER_NETWORK ? 'lookups_from_network' : 'lookups_of_address'));
+    return verdict.allowed ? undefined : verdict.refusal;
   }
 
   /** A mail to `address`; give the ticket back when the mail could not be sent. */
@@ -101,7 +96,7 @@ export class Limits {
         { rule: MAILS_PER_DAY, subject: mailbox },
       ],
       now,
-      (_rule, wait) => `We have sent too many e-mails to this address lately. Please try again in ${wait}.`,
+      () => 'mails_to_address',
     );
   }
 
@@ -109,7 +104,7 @@ export class Limits {
     return this.verdict(
       [{ rule: REPORTS_PER_DAY, subject: String(memberId) }],
       now,
-      (rule, wait) => `You can send at most ${rule.cap} reports a day. Please try again in ${wait}.`,
+      () => 'reports_a_day',
     );
   }
 

@@ -1,3 +1,4 @@
+import { waitAmount } from '../texts';
 import type { WindowRule } from './rules';
 
 /**
@@ -12,11 +13,8 @@ export function waitMs(times: readonly number[], rule: WindowRule, now: number):
   return Math.max(0, times[times.length - 1] + delay - now);
 }
 
-/** "30 seconds", "2 minutes", "19 hours": how long to wait, in words. */
+/** "30 seconds", "2 minutes", "19 hours": how long to wait, in English words. */
 export function waitInWords(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
-  const minutes = Math.ceil(seconds / 60);
-  if (minutes < 120) return `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  const { amount, unit } = waitAmount(ms);
+  return new Intl.NumberFormat('en-US', { style: 'unit', unit, unitDisplay: 'long', useGrouping: false }).format(amount);
 }

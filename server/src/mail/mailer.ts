@@ -2,13 +2,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Transporter } from 'nodemailer';
-import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config';
 
 export interface Mail {
   to: string;
   subject: string;
   text: string;
+}
+
+/** What the mailer writes to the service's log: a line when a mail went out. */
+export interface MailLog {
+  info(details: object, line: string): void;
 }
 
 const OUTBOX = 'outbox';
@@ -24,12 +28,12 @@ export function outboxDir(dataDir: string): string {
  */
 export class Mailer {
   config: ServiceConfig;
-  log: FastifyBaseLogger;
+  log: MailLog;
   transport: Transporter | undefined = undefined;
   toOutbox: boolean;
   sequence = 0;
 
-  constructor(config: ServiceConfig, log: FastifyBaseLogger) {
+  constructor(config: ServiceConfig, log: MailLog) {
     this.config = config;
     this.log = log;
     this.toOutbox = !config.smtpUrl;

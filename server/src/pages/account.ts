@@ -14,7 +14,7 @@ import { verifyPassword } from '../passwords';
 import { hashToken, newToken, nowSeconds } from '../tokens';
 import { devicesPage, phoneCodePage, signinPage, type CaptchaWidget } from './views';
 import { deviceName } from './deviceName';
-import { SUSPENDED_TEXT } from '../safety/suspension';
+import { PAGE_LANGUAGE, pageText } from './pageLanguage';
 import { redirectWithNotice, takeNotice } from './doneNotice';
 import {
   endWebSession,
@@ -91,7 +91,7 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
   app.post('/account/login', async (request, reply) => {
     const login = normalizeName(field(request.body, 'login', 254));
     const tooMany = await app.limits.attempt('account-login', request.ip);
-    if (tooMany) return showSignin(request, reply, 429, tooMany, login);
+    if (tooMany) return showSignin(request, reply, 429, tooMany.text.in(PAGE_LANGUAGE), login);
     if (!signinCsrfMatches(request, field(request.body, 'csrf'))) {
       return showSignin(request, reply, 403, 'This form has expired. Please try again.', login);
     }
@@ -103,12 +103,12 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
     // password is checked and given back when it was right.
     const member = login ? await findMemberByLogin(app.db, login) : undefined;
     const counted = await app.limits.signin({ ip: request.ip, memberId: member?.id });
-    if (!counted.allowed) return showSignin(request, reply, 429, counted.text, login);
+    if (!counted.allowed) return showSignin(request, reply, 429, counted.refusal.text.in(PAGE_LANGUAGE), login);
     if (!member || !(await verifyPassword(field(request.body, 'password'), member.password_hash))) {
       return showSignin(request, reply, 403, 'The nickname, e-mail or password is not right.', login);
     }
     await app.limits.giveBack(counted.ticket);
-    if (member.suspended) return showSignin(request, reply, 403, SUSPENDED_TEXT, login);
+    if (member.suspended) return showSignin(request, reply, 403, pageText('account_suspended'), login);
     await startWebSession(app, request, reply, member.id);
     return reply.code(303).redirect('/account');
   });

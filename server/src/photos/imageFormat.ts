@@ -46,30 +46,27 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export function decodeDataUrl(dataUrl: string, field: string): Buffer {
   const comma = dataUrl.indexOf(',');
   const header = comma < 0 ? '' : dataUrl.slice(0, comma);
-  if (!/^data:[^,]*;base64$/i.test(header)) throw refuse(400, `${field} must be a picture as a Base64 data URL.`);
+  if (!/^data:[^,]*;base64$/i.test(header)) throw refuse('invalid', 'picture_not_data_url', { field });
   const text = dataUrl.slice(comma + 1);
-  if (text.length % 4 !== 0 || !BASE64.test(text)) throw refuse(400, `${field} is not valid Base64.`);
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw refuse('invalid', 'picture_not_base64', { field });
   return Buffer.from(text, 'base64');
 }
 
 /** Checks that the bytes are a PNG, JPEG, WebP or GIF picture of an accepted size. */
 export function checkImage(bytes: Uint8Array, field: string): CheckedImage {
-  if (bytes.length > MAX_IMAGE_BYTES) throw refuse(400, `${field} is larger than ${MAX_IMAGE_BYTES / 1024 / 1024} MiB.`);
+  if (bytes.length > MAX_IMAGE_BYTES) throw refuse('invalid', 'picture_too_large', { field, max: MAX_IMAGE_BYTES / 1024 / 1024 });
   const format = sniffFormat(bytes);
-  if (!format) throw refuse(400, `${field} is not a PNG, JPEG, WebP or GIF picture.`);
+  if (!format) throw refuse('invalid', 'picture_wrong_kind', { field });
   let size: ReturnType<typeof imageSize>;
   try {
     size = imageSize(bytes);
   } catch {
-    throw refuse(400, `${field} is not a readable picture.`);
+    throw refuse('invalid', 'picture_unreadable', { field });
   }
-  if (size.type !== format.kind) throw refuse(400, `${field} is not a readable picture.`);
+  if (size.type !== format.kind) throw refuse('invalid', 'picture_unreadable', { field });
   const { width, height } = size;
   if (!(width >= MIN_SIDE && height >= MIN_SIDE && width <= MAX_SIDE && height <= MAX_SIDE)) {
-    throw refuse(
-      400,
-      `${field} is ${width} × ${height} pixels; pictures must be from ${MIN_SIDE} × ${MIN_SIDE} to ${MAX_SIDE} × ${MAX_SIDE}.`,
-    );
+    throw refuse('invalid', 'picture_size', { field, width, height, min: MIN_SIDE, max: MAX_SIDE });
   }
   return { format, width, height };
 }

@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { refuse } from '../errors';
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from '../config';
+import type { Database } from '../db/types';
+import { Refusal, refuse } from '../errors';
+import type { FileStore } from '../storage/fileStore';
 import { isRowId } from '../ids';
 import { lockMember } from '../db/memberLock';
 import { releaseBytes, reserveBytes } from '../db/storedBytes';
@@ -33,11 +36,20 @@ export function photoFile(photo: Pick<PhotoRow, 'gallery_id' | 'path'>): string[
   return ['gallery', String(photo.gallery_id), photo.path];
 }
 
+/** Where photos are kept: rows in the database, files in the storage, within what a member may keep. */
+export interface PhotoPlace {
+  db: Kysely<Database>;
+  storage: FileStore;
+  config: Pick<ServiceConfig, 'storedBytesMax'>;
+}
+
 export interface PhotoUpload {
   bytes: Buffer;
   access: PhotoAccess;
   title: string;
 }
+
+const galleryFull = () => refuse('invalid', 'gallery_full', { max: MAX_PHOTOS_PER_MEMBER });
 
 interface ReadyPhoto extends PhotoUpload {
   row: InsertablePhotoRow;
@@ -73,12 +85,11 @@ function prepare(memberId: number, upload: PhotoUpload, field: string, now: numb
  * Stores every upload or none: all are checked before the first file is written, and files
  * already written are removed again when recording them fails.
  */
-export async function addPhotos(app: FastifyInstance, memberId: number, uploads: PhotoUpload[]): Promise<void> {
+export async function addPhotos(app: PhotoPlace, memberId: number, uploads: PhotoUpload[]): Promise<void> {
   const now = nowSeconds();
   const ready = uploads.map((u, i) => prepare(memberId, u, uploads.length > 1 ? `image ${i + 1}` : 'image', now));
-  const full = `A gallery holds at most ${MAX_PHOTOS_PER_MEMBER} photos; delete some before adding more.`;
   // A gallery already full is refused before any file is written; the check that holds is below.
-  if ((await countPhotos(app.db, memberId)) + ready.length > MAX_PHOTOS_PER_MEMBER) throw refuse(400, full);
+  if ((await countPhotos(app.db, memberId)) + ready.length > MAX_PHOTOS_PER_MEMBER) throw galleryFull();
   const written: string[][] = [];
   try {
     for (const photo of ready) {
@@ -90,10 +101,10 @@ export async function addPhotos(app: FastifyInstance, memberId: number, uploads:
     await app.db.transaction().execute(async (trx) => {
       await lockMember(trx, memberId);
       const held = await countPhotos(trx, memberId);
-      if (held + ready.length > MAX_PHOTOS_PER_MEMBER) throw refuse(400, full);
+      if (held + ready.length > MAX_PHOTOS_PER_MEMBER) throw galleryFull();
       const bytes = ready.reduce((sum, p) => sum + p.bytes.length, 0);
       if (!(await reserveBytes(trx, memberId, bytes, app.config.storedBytesMax))) {
-        throw refuse(400, storedBytesText(app.config.storedBytesMax));
+        throw new Refusal('invalid', storedBytesText(app.config.storedBytesMax));
       }
       await insertPhotos(
         trx,
@@ -108,7 +119,7 @@ export async function addPhotos(app: FastifyInstance, memberId: number, uploads:
 
 /** One photo from raw bytes (the demo seed uses it); refused like an upload when it is no picture. */
 export async function addPhoto(
-  app: FastifyInstance,
+  app: PhotoPlace,
   memberId: number,
   bytes: Buffer,
   access: PhotoAccess = 'public',
@@ -117,9 +128,9 @@ export async function addPhoto(
   await addPhotos(app, memberId, [{ bytes, access, title }]);
 }
 
-async function ownPhoto(app: FastifyInstance, memberId: number, photoId: number): Promise<PhotoRow> {
+async function ownPhoto(app: PhotoPlace, memberId: number, photoId: number): Promise<PhotoRow> {
   const photo = isRowId(photoId) ? await findOwnPhoto(app.db, memberId, photoId) : undefined;
-  if (!photo) throw refuse(404, 'This photo is not in your gallery.');
+  if (!photo) throw refuse('missing', 'photo_not_yours');
   return photo;
 }
 
@@ -128,7 +139,7 @@ async function ownPhoto(app: FastifyInstance, memberId: number, photoId: number)
  * have seen while it was shown no longer reaches it.
  */
 export async function changePhotoAccess(
-  app: FastifyInstance,
+  app: PhotoPlace,
   memberId: number,
   photoId: number,
   access: PhotoAccess,
@@ -146,7 +157,7 @@ export async function changePhotoAccess(
   await app.storage.remove(photoFile(photo));
 }
 
-export async function removePhoto(app: FastifyInstance, memberId: number, photoId: number): Promise<void> {
+export async function removePhoto(app: PhotoPlace, memberId: number, photoId: number): Promise<void> {
   const photo = await ownPhoto(app, memberId, photoId);
   await deletePhoto(app.db, memberId, photoId);
   await releaseBytes(app.db, memberId, photo.size);
@@ -154,6 +165,6 @@ export async function removePhoto(app: FastifyInstance, memberId: number, photoI
 }
 
 /** The member's own gallery: every photo, whatever its access. */
-export function ownGallery(app: FastifyInstance, memberId: number): Promise<PhotoRow[]> {
+export function ownGallery(app: Pick<PhotoPlace, 'db'>, memberId: number): Promise<PhotoRow[]> {
   return listPhotos(app.db, memberId, false);
 }

@@ -1,4 +1,4 @@
-import { CommandError, refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import { checkImage, type CheckedImage } from './imageFormat';
 
 // Phone cameras write the place a photo was taken (and the device, and the time) into its
@@ -6,7 +6,7 @@ import { checkImage, type CheckedImage } from './imageFormat';
 // stored picture keeps only the blocks that draw it: whatever else a file holds, known or not, is
 // left behind.
 
-const notReadable = (kind: string) => refuse(400, `The picture is not a readable ${kind} file.`);
+const notReadable = (kind: string) => refuse('invalid', 'picture_kind_unreadable', { kind });
 const startsWith = (bytes: Buffer, at: number, text: string) => bytes.toString('latin1', at, at + text.length) === text;
 
 // --- JPEG -------------------------------------------------------------------------------------
@@ -186,7 +186,7 @@ function riffChunk(type: string, data: Buffer): Buffer {
 }
 
 /** The kept chunks of a RIFF list, each rebuilt with its padding; a chunk past the list's end is refused. */
-function keptRiffChunks(bytes: Buffer, from: number, to: number, kept: Set<string>, fail: () => CommandError): { type: string; chunk: Buffer }[] {
+function keptRiffChunks(bytes: Buffer, from: number, to: number, kept: Set<string>, fail: () => Refusal): { type: string; chunk: Buffer }[] {
   const chunks: { type: string; chunk: Buffer }[] = [];
   let at = from;
   while (at + 8 <= to) {
@@ -294,7 +294,7 @@ export function withoutMetadata(bytes: Buffer, image: CheckedImage, field = 'ima
     return stripGifMetadata(bytes);
   } catch (error) {
     // Name the photo of the list that could not be read, as the other picture checks do.
-    if (error instanceof CommandError) throw refuse(error.statusCode, `${field}: ${error.message}`);
+    if (error instanceof Refusal) throw refuse(error.kind, 'picture_field_problem', { field, problem: error.text });
     throw error;
   }
 }
@@ -308,7 +308,7 @@ export function storedPicture(bytes: Buffer, field = 'image'): { image: CheckedI
   const stored = withoutMetadata(bytes, image, field);
   const again = checkImage(stored, field);
   if (again.format !== image.format || again.width !== image.width || again.height !== image.height) {
-    throw refuse(400, `${field} is not a readable picture.`);
+    throw refuse('invalid', 'picture_unreadable', { field });
   }
   return { image, bytes: stored };
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { CHANNEL_PATH } from '../live/frames';
 import { openChannel } from '../live/channelConnection';
+import { textFor } from '../commands/requestLanguage';
 
 // Frames of the app are a ticket or a typing notice: a few hundred bytes.
 const MAX_FRAME_BYTES = 4096;
@@ -53,7 +54,7 @@ export async function liveChannelRoute(app: FastifyInstance): Promise<void> {
     scope.route({
       method: 'GET',
       url: CHANNEL_PATH,
-      handler: (_request, reply) => reply.code(426).header('upgrade', 'websocket').send({ text: 'This address takes a WebSocket.' }),
+      handler: (request, reply) => reply.code(426).header('upgrade', 'websocket').send({ text: textFor(request, 'websocket_only') }),
       wsHandler: (socket, request) => {
         // The plugin's own error listener holds the upgrade's request and reply for the life of the
         // socket, a few KB each of 10,000 channels; this one holds nothing.

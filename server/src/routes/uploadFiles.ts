@@ -11,7 +11,7 @@ const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(png|jpg|webp|gif)$/;
 // A folder is its owner's member id.
 const FOLDER = new RegExp(ROW_ID_DIGITS);
 
-const notFound = () => refuse(404, 'Not found.');
+const notFound = () => refuse('missing', 'not_found');
 
 /**
  * Answers with the photo's file (whole, a range of it, or 304), or the one 404 of every photo not

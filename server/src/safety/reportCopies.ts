@@ -1,3 +1,4 @@
+import { ByteSize, text, type Text } from '../texts';
 import type { FileStore } from '../storage/fileStore';
 import { randomName } from '../storage/randomName';
 import type { ReportCopy } from '../db/reports';
@@ -35,7 +36,6 @@ export async function readCopy(storage: FileStore, copy: { body: string; path: s
 }
 
 /** The refusal of attachments that do not fit in what the reporter may keep. */
-export function reportCopiesText(max: number): string {
-  const size = max >= 1024 ** 3 ? `${+(max / 1024 ** 3).toFixed(1)} GB` : `${+(max / 1024 ** 2).toFixed(1)} MB`;
-  return `The attached messages do not fit in the ${size} of photos and files one member may keep: the report keeps a copy of each until the moderators close it. Attach fewer messages, or delete some photos or files first.`;
+export function reportCopiesText(max: number): Text {
+  return text('report_copies_full', { size: new ByteSize(max) });
 }

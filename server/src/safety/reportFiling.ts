@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import { isRowId, parseId } from '../ids';
 import type { Database } from '../db/types';
 import type { FileStore } from '../storage/fileStore';
@@ -26,7 +26,7 @@ async function attachedMessages(db: Kysely<Database>, me: number, other: number,
     .where('id', 'in', ids)
     .orderBy('id')
     .execute();
-  if (rows.length !== ids.length) throw refuse(400, 'Only messages of your conversation with this member can be attached.');
+  if (rows.length !== ids.length) throw refuse('invalid', 'attach_own_conversation');
   return rows;
 }
 
@@ -46,7 +46,7 @@ export async function fileWithCopies(
   const fresh = (await attachedMessages(db, me, other, messageIds)).filter((m) => !held.has(m.id));
   const bytes = fresh.reduce((sum, m) => sum + copySize(m), 0);
   const stored = await db.selectFrom('members').select('stored_bytes').where('id', '=', me).executeTakeFirst();
-  if (bytes > 0 && Number(stored?.stored_bytes ?? 0) + bytes > storedBytesMax) throw refuse(400, reportCopiesText(storedBytesMax));
+  if (bytes > 0 && Number(stored?.stored_bytes ?? 0) + bytes > storedBytesMax) throw new Refusal('invalid', reportCopiesText(storedBytesMax));
 
   const copies: ReportCopy[] = [];
   let filed: FiledReport;
@@ -67,6 +67,6 @@ export async function fileWithCopies(
     storage,
     copies.filter((c) => !kept.has(c.message_id)).map((c) => c.path),
   );
-  if (filed.kind === 'over_quota') throw refuse(400, reportCopiesText(storedBytesMax));
+  if (filed.kind === 'over_quota') throw new Refusal('invalid', reportCopiesText(storedBytesMax));
   return filed.id;
 }
