@@ -97,25 +97,35 @@ test('a newcomer registers, signs out, signs in with password and captcha, and a
   expect(seen).not.toContain('login');
 });
 
-test('a wrong password is refused with the service’s words, and the captcha must be solved again', async ({ page, service }) => {
-  const member = await registerMember(service);
-  await presetStorage(page, { app_lang: 'en_US' });
-  await page.goto(service.url);
-  await page.locator('#auth-name').fill(member.email);
-  await continueButton(page).click();
-  const login = page.locator('[data-page="login"]');
-  // Found by e-mail: the page names the account as the service knows it.
-  await expect(login.locator('.account-line b')).toHaveText(member.name);
-  await login.locator('#login-password').fill('not the password');
-  await solveWidget(page, '#g-recaptcha');
-  const alert = page.waitForEvent('dialog');
-  await continueButton(page).click();
-  const dialog = await alert;
-  expect(dialog.message()).toBe('The password is not right.');
-  await dialog.accept();
-  await expect(login.locator('altcha-widget input[name="altcha"]')).toHaveValue('');
-  await expect(login.locator('#login-password')).toHaveValue('not the password');
-});
+// The service answers in the language the app asks for, and the app shows its words as they come.
+const WRONG_PASSWORD: [string, string, string][] = [
+  ['en_US', 'Continue', 'The password is not right.'],
+  ['de_DE', 'Weiter', 'Das Passwort ist nicht richtig.'],
+  ['he_IL', 'המשך', 'הסיסמה שגויה.'],
+];
+
+for (const [language, next, refusal] of WRONG_PASSWORD) {
+  test(`a wrong password is refused with the service’s words in ${language}, and the captcha must be solved again`, async ({ page, service }) => {
+    const member = await registerMember(service);
+    await presetStorage(page, { app_lang: language });
+    await page.goto(service.url);
+    const go = page.locator('[data-page] button.regular', { hasText: next });
+    await page.locator('#auth-name').fill(member.email);
+    await go.click();
+    const login = page.locator('[data-page="login"]');
+    // Found by e-mail: the page names the account as the service knows it.
+    await expect(login.locator('.account-line b')).toHaveText(member.name);
+    await login.locator('#login-password').fill('not the password');
+    await solveWidget(page, '#g-recaptcha');
+    const alert = page.waitForEvent('dialog');
+    await go.click();
+    const dialog = await alert;
+    expect(dialog.message()).toBe(refusal);
+    await dialog.accept();
+    await expect(login.locator('altcha-widget input[name="altcha"]')).toHaveValue('');
+    await expect(login.locator('#login-password')).toHaveValue('not the password');
+  });
+}
 
 test('an address looked up too often: the wizard shows the service’s words and keeps the address typed', async ({ page, service }) => {
   const email = `watched${Date.now() % 100000}@example.org`;

@@ -151,6 +151,11 @@ export class App {
 
   /** Handles of the refresh timers, kept so that tests can stop a run. */
   timers: ReturnType<typeof setInterval>[] = [];
+
+  constructor() {
+    // The service client reads the member's language from the one object that holds it.
+    this.api.language = this.lang;
+  }
 }
 
 type Bound<T> = {

@@ -27,6 +27,16 @@ function langWrites(): string[] {
   return writes;
 }
 
+describe('the language the service is asked to answer in', () => {
+  it('is the one chosen on the picker, from the next command on', () => {
+    app.api.getDates().catch(() => undefined);
+    expect(fake.requests.at(-1)?.headers?.['Accept-Language']).toBe('en-US');
+    app.lang.lang = 'he_IL';
+    app.api.getDates().catch(() => undefined);
+    expect(fake.requests.at(-1)?.headers?.['Accept-Language']).toBe('he-IL');
+  });
+});
+
 describe('setLanguage', () => {
   it('on the language page stores the code and resumes start-up', () => {
     app.hostverify = true;

@@ -45,7 +45,30 @@ describe('headers and authorization values', () => {
       'X-Authorization': 'Bearer ',
       'Content-Type': 'application/json',
       'User-Agent': 'Pomvale App v1.4 | Android',
+      'Accept-Language': 'en-US',
     });
+  });
+
+  it.each([
+    ['en_US', 'en-US'],
+    ['es_AR', 'es-AR'],
+    ['fr_FR', 'fr-FR'],
+    ['de_DE', 'de-DE'],
+    ['uk_UA', 'uk-UA'],
+    ['ru_RU', 'ru-RU'],
+    ['no_NB', 'nb-NO'],
+    ['ge_GE', 'ka-GE'],
+    ['he_IL', 'he-IL'],
+    ['xx_XX', 'en-US'],
+    ['constructor', 'en-US'],
+  ])('asks for the member\'s language: %s as %s', (lang, tag) => {
+    const api = new API('h');
+    const languages = { lang: 'en_US' };
+    api.language = languages;
+    // The language is read as each request is made, so a change made since counts.
+    languages.lang = lang;
+    api.getDates().catch(() => undefined);
+    expect(fake.requests[0].headers?.['Accept-Language']).toBe(tag);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { platform, type HttpAnswer, type HttpRequest } from '../platform/index';
 import { commandAddress } from './address';
 import { PING_TIMEOUT, pingAddress } from './ping';
 import { SESSION_KEY } from './storageKeys';
+import { languageTag } from './languageTag';
 
 export type AuthorizationPhase = 'session' | 'token' | 'none';
 export type AuthorizationKind = 'handshake' | 'access';
@@ -47,6 +48,8 @@ export class API {
   path: string;
   user: ApiUser;
   version: string;
+  /** The language the member reads (the app's `lang`): sent with each command, so refusals come in it. */
+  language: { lang: string } = { lang: 'en_US' };
 
   constructor(host: string) {
     this.host = host;
@@ -121,6 +124,8 @@ export class API {
       'X-Authorization': this.createAuthorization('access'),
       'Content-Type': 'application/json',
       'User-Agent': 'Pomvale App v' + this.version + ' | Android',
+      // A CORS-safelisted header: it costs no preflight, and a service that reads none ignores it.
+      'Accept-Language': languageTag(this.language.lang),
     };
   }
 

@@ -81,7 +81,7 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-HWID', 'X-Authorization', 'User-Agent'],
+    allowedHeaders: ['Content-Type', 'X-HWID', 'X-Authorization', 'User-Agent', 'Accept-Language'],
     credentials: false,
     maxAge: 600,
   });

@@ -53,14 +53,19 @@ export interface CommandDeclaration<A extends CommandAccess, S extends TSchema |
   pollOf?(value: string, query: Record<string, string>): PollRequest | undefined;
 }
 
-/** A command as the dispatcher holds it, whatever its own access and body. */
-export type CommandDefinition = CommandDeclaration<CommandAccess, TSchema | undefined>;
+declare const declared: unique symbol;
+
+/**
+ * A command as the dispatcher holds it, whatever its own access and body; only `command()` makes
+ * one, so that no command is registered without the types its declaration gives.
+ */
+export type CommandDefinition = CommandDeclaration<CommandAccess, TSchema | undefined> & { readonly [declared]: true };
 
 /** Declares a command; the dispatcher calls its handler only with a caller and body of the declared kinds. */
 export function command<A extends CommandAccess, S extends TSchema | undefined = undefined>(
   declaration: CommandDeclaration<A, S>,
 ): CommandDefinition {
-  return declaration;
+  return declaration as unknown as CommandDefinition;
 }
 
 export class CommandRegistry {
