@@ -1,3 +1,4 @@
+import type { SendScheme } from '../lib/messageKeys';
 import { config } from '../config';
 import { API } from '../lib/api';
 import { hostAddress } from '../lib/address';
@@ -120,7 +121,7 @@ export class App {
   };
   messages = new MessagesState();
   conversations: Conversation[] = [];
-  encoder = 'aes-v2';
+  encoder: SendScheme = 'aes-v2';
   uploading = false;
   /** A picked photo is being drawn anew, without its metadata, before it is sent. */
   photoPreparing = false;

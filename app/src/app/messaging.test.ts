@@ -1,3 +1,4 @@
+import type { SendScheme } from '../lib/messageKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AES } from '../lib/AES';
 import { conversationPreview } from '../lib/conversationPreview';
@@ -202,7 +203,7 @@ describe('sending', () => {
     ['plain', (body: string) => body],
   ])('under %s the body reads back with that scheme’s key', async (algo, read) => {
     fake.route('?sendMessage', { kind: 'json', status: 201, body: {} });
-    await app.sendMessage(PARTNER, 'Привет, שלום', algo, 'message');
+    await app.sendMessage(PARTNER, 'Привет, שלום', algo as SendScheme, 'message');
     const sent = fake.sent('?sendMessage')[0].body as Record<string, string>;
     expect(Object.keys(sent)).toEqual(['target', 'message', 'algo', 'type']);
     expect(sent).toMatchObject({ target: PARTNER, algo, type: 'message' });

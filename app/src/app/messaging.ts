@@ -1,3 +1,4 @@
+import type { SendScheme } from '../lib/messageKeys';
 import { toRaw } from 'vue';
 import { Message } from '../lib/Message';
 import type { Conversation } from '../lib/Conversation';
@@ -139,7 +140,7 @@ export function decodeMessages(this: App, list: Array<Record<string, unknown>>, 
 export type SendOutcome = 'sent' | 'refused' | 'failed';
 
 /** Encodes and sends one message. */
-export async function sendMessage(this: App, target: number, body: string, algo = 'aes-v2', type = 'message'): Promise<SendOutcome> {
+export async function sendMessage(this: App, target: number, body: string, algo: SendScheme = 'aes-v2', type = 'message'): Promise<SendOutcome> {
   const encoded = await this.encodeOutgoing(target, body, algo, type);
   if (encoded.kind === 'held') return 'refused';
   try {

@@ -1,3 +1,4 @@
+import type { SendScheme } from '../lib/messageKeys';
 import { markRaw } from 'vue';
 import { platform } from '../platform/index';
 import { newClientId } from '../lib/live/clientId';
@@ -14,7 +15,7 @@ const CONTENT_ID = 'main-content';
  * did not answer stays as "not sent" with a retry, and goes again by itself when the app is back
  * online if the service deduplicates by `client_id`, so it is never stored twice.
  */
-export async function sendQueued(this: App, target: number, body: string, algo: string, type: string, shown = body): Promise<SendOutcome> {
+export async function sendQueued(this: App, target: number, body: string, algo: SendScheme, type: string, shown = body): Promise<SendOutcome> {
   const made = this.live.outbox.add({
     client_id: this.live.features.client_ids ? newClientId() : '',
     target,

@@ -1,3 +1,4 @@
+import type { SendScheme } from '../lib/messageKeys';
 import { markRaw } from 'vue';
 import { platform } from '../platform/index';
 import { encodeBody } from '../lib/messageKeys';
@@ -137,13 +138,13 @@ export async function sendingScheme(this: App, target: number): Promise<SchemeCh
   return this.conversationScheme(target);
 }
 
-export type EncodedBody = { kind: 'encoded'; algo: string; message: string } | { kind: 'held' };
+export type EncodedBody = { kind: 'encoded'; algo: SendScheme; message: string } | { kind: 'held' };
 
 /**
  * The body as it goes out, under the scheme that applies; held (with the member told why) when the
  * other member's key list did not verify, so that nothing goes under a scheme they did not ask for.
  */
-export async function encodeOutgoing(this: App, target: number, body: string, algo: string, type: string): Promise<EncodedBody> {
+export async function encodeOutgoing(this: App, target: number, body: string, algo: SendScheme, type: string): Promise<EncodedBody> {
   // Every send names the picker's scheme; only a caller with another one skips the private choice.
   const picked = algo === this.encoder ? await this.sendingScheme(target) : chooseScheme(algo, false, usable(this), this.privateScheme.lists[target] ?? 'unknown');
   if (picked.reason === 'unverified') {

@@ -1,3 +1,4 @@
+import type { SendScheme } from './messageKeys';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { config } from '../config';
@@ -274,7 +275,7 @@ export class API {
   }
 
   /** `client_id` goes only to a service that deduplicates by it, after the Part's four fields. */
-  sendMessage(target: number | string, message: string, algo: string, type: string, client_id = '') {
+  sendMessage(target: number | string, message: string, algo: SendScheme, type: string, client_id = '') {
     return this.send('sendMessage', 'POST', client_id ? { target, message, algo, type, client_id } : { target, message, algo, type });
   }
 

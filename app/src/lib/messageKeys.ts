@@ -7,6 +7,8 @@ import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from './bytes';
 // the same key strings, so these are fixed forms: change one and old messages no longer open.
 
 export type MessageScheme = 'base64' | 'aes' | 'pincode' | 'aes-v2';
+/** Every scheme a message may be sent under: those above and private conversations' (`lib/private/`). */
+export type SendScheme = MessageScheme | 'private-v1';
 
 export function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8Bytes(text)));

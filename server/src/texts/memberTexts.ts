@@ -92,7 +92,7 @@ export const MEMBER_TEXTS = {
     es_AR:
       'Los mensajes adjuntos no entran en los {size} de fotos y archivos que puede guardar un miembro: la denuncia guarda una copia de cada uno hasta que los moderadores la cierran. Adjuntá menos mensajes o borrá antes algunas fotos o archivos.',
     fr_FR:
-      'Les messages joints ne tiennent pas dans les {size} de photos et de fichiers qu’un membre peut conserver : le signalement garde une copie de chacun jusqu’à ce que les modérateurs le clôturent. Joignez moins de messages, ou supprimez d’abord des photos ou des fichiers.',
+      'Les messages joints ne tiennent pas dans les {size} de photos et de fichiers qu’un membre peut conserver\u00A0: le signalement garde une copie de chacun jusqu’à ce que les modérateurs le clôturent. Joignez moins de messages, ou supprimez d’abord des photos ou des fichiers.',
     de_DE:
       'Die angehängten Nachrichten passen nicht in die {size} an Fotos und Dateien, die ein Mitglied speichern darf: Die Meldung behält eine Kopie jeder Nachricht, bis die Moderatoren sie schließen. Hänge weniger Nachrichten an oder lösche zuerst einige Fotos oder Dateien.',
     uk_UA:

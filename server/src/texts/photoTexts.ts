@@ -6,7 +6,7 @@ export const PHOTO_TEXTS = {
   gallery_full: {
     en_US: 'A gallery holds at most {max} photos; delete some before adding more.',
     es_AR: 'Una galería tiene como máximo {max} fotos; borrá algunas antes de agregar más.',
-    fr_FR: 'Une galerie contient au plus {max} photos ; supprimez-en avant d’en ajouter.',
+    fr_FR: 'Une galerie contient au plus {max} photos\u00A0; supprimez-en avant d’en ajouter.',
     de_DE: 'Eine Galerie fasst höchstens {max} Fotos; lösche einige, bevor du weitere hinzufügst.',
     uk_UA: 'У галереї може бути не більше ніж {max} фото; видаліть кілька, перш ніж додавати нові.',
     ru_RU: 'В галерее может быть не больше {max} фото; удалите несколько, прежде чем добавлять новые.',
@@ -64,7 +64,7 @@ export const PHOTO_TEXTS = {
   picture_size: {
     en_US: '{field} is {width} × {height} pixels; pictures must be from {min} × {min} to {max} × {max}.',
     es_AR: '{field} mide {width} × {height} píxeles; las imágenes tienen que medir de {min} × {min} a {max} × {max}.',
-    fr_FR: '{field} fait {width} × {height} pixels ; les images doivent faire de {min} × {min} à {max} × {max}.',
+    fr_FR: '{field} fait {width} × {height} pixels\u00A0; les images doivent faire de {min} × {min} à {max} × {max}.',
     de_DE: '{field} hat {width} × {height} Pixel; Bilder müssen zwischen {min} × {min} und {max} × {max} groß sein.',
     uk_UA: '{field} має розмір {width} × {height} пікселів; зображення мають бути від {min} × {min} до {max} × {max}.',
     ru_RU: '{field} имеет размер {width} × {height} пикселей; изображения должны быть от {min} × {min} до {max} × {max}.',
@@ -79,7 +79,7 @@ export const PHOTO_TEXTS = {
     no_NB: 'Bildet er ikke en lesbar {kind}-fil.', ge_GE: 'სურათი წაკითხვადი {kind} ფაილი არ არის.', he_IL: 'התמונה אינה קובץ {kind} קריא.',
   },
   picture_field_problem: {
-    en_US: '{field}: {problem}', es_AR: '{field}: {problem}', fr_FR: '{field} : {problem}', de_DE: '{field}: {problem}',
+    en_US: '{field}: {problem}', es_AR: '{field}: {problem}', fr_FR: '{field}\u00A0: {problem}', de_DE: '{field}: {problem}',
     uk_UA: '{field}: {problem}', ru_RU: '{field}: {problem}', no_NB: '{field}: {problem}', ge_GE: '{field}: {problem}',
     he_IL: '{field}: {problem}',
   },

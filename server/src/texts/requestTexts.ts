@@ -151,7 +151,7 @@ export const REQUEST_TEXTS = {
   },
   field_pattern: {
     en_US: '{field} must match pattern "{pattern}"', es_AR: 'El campo {field} tiene que seguir el patrón "{pattern}"',
-    fr_FR: 'Le champ {field} doit suivre le motif « {pattern} »', de_DE: 'Das Feld {field} muss dem Muster „{pattern}“ entsprechen',
+    fr_FR: 'Le champ {field} doit suivre le motif «\u00A0{pattern}\u00A0»', de_DE: 'Das Feld {field} muss dem Muster „{pattern}“ entsprechen',
     uk_UA: 'Поле {field} має відповідати шаблону «{pattern}»', ru_RU: 'Поле {field} должно соответствовать шаблону «{pattern}»',
     no_NB: 'Feltet {field} må følge mønsteret «{pattern}»', ge_GE: 'ველი {field} უნდა შეესაბამებოდეს შაბლონს „{pattern}“',
     he_IL: 'השדה {field} חייב להתאים לתבנית "{pattern}"',

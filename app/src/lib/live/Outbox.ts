@@ -1,3 +1,5 @@
+import type { SendScheme } from '../messageKeys';
+
 /** Where an outgoing message stands: on its way, not taken (no answer), or taken with an id. */
 export type OutgoingState = 'sending' | 'failed' | 'sent';
 
@@ -12,7 +14,7 @@ export class OutgoingMessage {
   text: string;
   /** The body as sent: encoded once, so that a retry sends the same bytes and asks no pincode again. */
   message = '';
-  algo: string;
+  algo: SendScheme;
   type: string;
   state: OutgoingState = 'sending';
   /** A send of it is on its way now. */
@@ -22,7 +24,7 @@ export class OutgoingMessage {
   /** When it was written, in Unix seconds. */
   time: number;
 
-  constructor(fields: { key: string; client_id: string; target: number; text: string; algo: string; type: string; time: number }) {
+  constructor(fields: { key: string; client_id: string; target: number; text: string; algo: SendScheme; type: string; time: number }) {
     this.key = fields.key;
     this.client_id = fields.client_id;
     this.target = fields.target;

@@ -7,6 +7,7 @@ import { pooledRandom } from './randomPool';
 import { KEY_ID_BYTES } from './deviceRecord';
 import type { DeviceSecrets } from './deviceSecrets';
 import { asciiBytes, ByteReader, equalBytes, hexOf, xorBytes } from './privateBytes';
+import type { SendScheme } from '../messageKeys';
 
 // The body of a message under the private scheme, version 1 (docs/private-conversations.md gives
 // every byte). The body is encrypted once under a fresh random key; that key is wrapped for each
@@ -15,7 +16,7 @@ import { asciiBytes, ByteReader, equalBytes, hexOf, xorBytes } from './privateBy
 // can open only its own entry, and an entry opens only the body it was made with, so neither the
 // service nor the other member can swap a body under an entry.
 
-export const PRIVATE_SCHEME = 'private-v1';
+export const PRIVATE_SCHEME = 'private-v1' satisfies SendScheme;
 
 const MAGIC = asciiBytes('PVM');
 const VERSION = 1;

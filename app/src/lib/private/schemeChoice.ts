@@ -1,3 +1,4 @@
+import type { SendScheme } from '../messageKeys';
 import { PRIVATE_SCHEME } from './privateCipher';
 
 /** What this app knows of a member's device keys. */
@@ -13,12 +14,12 @@ export type KeyListStatus = 'unknown' | 'ready' | 'none' | 'refused';
  *   chooses another scheme.
  */
 export type SchemeChoice =
-  | { reason: 'picker' | 'private' | 'no_keys'; algo: string }
+  | { reason: 'picker' | 'private' | 'no_keys'; algo: SendScheme }
   | { reason: 'unverified'; algo: '' };
 
-export const FALLBACK_SCHEME = 'aes-v2';
+export const FALLBACK_SCHEME: SendScheme = 'aes-v2';
 
-export function chooseScheme(picker: string, always: boolean, usable: boolean, partner: KeyListStatus): SchemeChoice {
+export function chooseScheme(picker: SendScheme, always: boolean, usable: boolean, partner: KeyListStatus): SchemeChoice {
   const asked = picker === PRIVATE_SCHEME || always;
   if (!asked) return { reason: 'picker', algo: picker };
   const fallback = picker === PRIVATE_SCHEME ? FALLBACK_SCHEME : picker;
