@@ -48,8 +48,8 @@ async function openConversation(page: Page, partner: Member): Promise<void> {
 }
 
 const TEXTS = {
-  en_US: { block: 'Block', report: 'Report', blocked: 'Blocked members', unblock: 'Unblock', none: 'You have not blocked anyone.', send: 'Send report' },
-  he_IL: { block: 'חסימה', report: 'דיווח', blocked: 'חברים חסומים', unblock: 'ביטול חסימה', none: 'לא חסמת אף אחד.', send: 'שליחת דיווח' },
+  en_US: { block: 'Block', report: 'Report', blocked: 'Blocked members', unblock: 'Unblock', none: 'You have not blocked anyone.', send: 'Send report', missing: 'This member does not exist.' },
+  he_IL: { block: 'חסימה', report: 'דיווח', blocked: 'חברים חסומים', unblock: 'ביטול חסימה', none: 'לא חסמת אף אחד.', send: 'שליחת דיווח', missing: 'החבר/ה לא קיים/ת.' },
 } as const;
 
 for (const lang of ['en_US', 'he_IL'] as const) {
@@ -86,7 +86,8 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     });
     await bob.locator('[data-part="composer"] textarea').fill('Hello?');
     await bob.locator('[data-control="send"]').click();
-    await expect.poll(() => alerts).toEqual(['This member does not exist.']);
+    // The service's words, in the member's language.
+    await expect.poll(() => alerts).toEqual([words.missing]);
     await bob.locator('[data-control="conversation-back"]').click();
     await expect(bob.locator('[data-part="conversations"]')).toBeVisible();
     await expect(bob.locator(`[data-conversation="${annMember.id}"]`)).toHaveCount(0);
