@@ -1,6 +1,6 @@
 import { platform, type CameraStream } from '../platform/index';
 import type { App } from './App';
-import { hasSession, readBody } from './answers';
+import { answerOf, hasSession, readBody } from './answers';
 import { CAMERA_VIEW_ID, FRAME_CHECK_MS, SESSION_RECHECK_MS } from './scanner';
 import { readSigninCode } from '../lib/signinCode';
 
@@ -60,25 +60,21 @@ export function handleStream(this: App, stream: CameraStream): void {
 }
 
 /** The handshake: a scanned code traded for a session, which then waits for confirmation. */
-export function signin(this: App): void {
+export async function signin(this: App): Promise<void> {
   this.loading = 'Authorizing...';
   this.goto('loading');
-  this.api.getAuthorization().then(
-    async (answer) => {
-      if (!answer.ok) {
-        this.logout();
-        return;
-      }
-      const body = await readBody(answer);
-      if (!body || typeof body.session !== 'string' || body.session === '') {
-        this.goto('error');
-        return;
-      }
-      this.api.keepSession(body.session);
-      this.getSession();
-    },
-    () => this.logout(),
-  );
+  const answer = await answerOf(this.api.getAuthorization());
+  if (!answer?.ok) {
+    this.logout();
+    return;
+  }
+  const body = await readBody(answer);
+  if (!body || typeof body.session !== 'string' || body.session === '') {
+    this.goto('error');
+    return;
+  }
+  this.api.keepSession(body.session);
+  this.getSession();
 }
 
 /** A numeric text counts as its number and an empty text as 0; nothing else is 0 or 1. */
@@ -88,30 +84,30 @@ function sessionStatus(value: unknown): number {
   return NaN;
 }
 
-export function getSession(this: App): void {
+export async function getSession(this: App): Promise<void> {
   this.loading = 'Obtaining session...';
-  this.api.getSession().then(
-    async (answer) => {
-      if (answer.status === 400 || answer.status === 401 || answer.status === 403) {
-        this.logout();
-        return;
-      }
-      if (!answer.ok) {
-        this.goto('error');
-        return;
-      }
-      const body = await readBody(answer);
-      const status = sessionStatus(body?.status);
-      if (status === 0) {
-        this.goto('session_verify');
-        platform.timers.setTimeout(() => this.getSession(), SESSION_RECHECK_MS);
-      } else if (status === 1 && hasSession(body)) {
-        this.enterMain(body, 'session');
-      } else if (this.page === 'loading') {
-        // Nothing to act on: on the start path the loading line would otherwise stay for good.
-        this.goto('error');
-      }
-    },
-    () => this.goto('error'),
-  );
+  const answer = await answerOf(this.api.getSession());
+  if (!answer) {
+    this.goto('error');
+    return;
+  }
+  if (answer.status === 400 || answer.status === 401 || answer.status === 403) {
+    this.logout();
+    return;
+  }
+  if (!answer.ok) {
+    this.goto('error');
+    return;
+  }
+  const body = await readBody(answer);
+  const status = sessionStatus(body?.status);
+  if (status === 0) {
+    this.goto('session_verify');
+    platform.timers.setTimeout(() => this.getSession(), SESSION_RECHECK_MS);
+  } else if (status === 1 && hasSession(body)) {
+    this.enterMain(body, 'session');
+  } else if (this.page === 'loading') {
+    // Nothing to act on: on the start path the loading line would otherwise stay for good.
+    this.goto('error');
+  }
 }

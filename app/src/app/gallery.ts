@@ -2,7 +2,7 @@ import { Gallery } from '../lib/Gallery';
 import { Photo } from '../lib/Photo';
 import { platform } from '../platform/index';
 import type { App } from './App';
-import { readBody, type AnswerBody } from './answers';
+import { answerOf, readBody, type AnswerBody } from './answers';
 
 /** What the service takes: no side above 4096 pixels, at most 16 MiB of picture data. */
 const UPLOAD_MAX_SIDE = 4096;
@@ -28,19 +28,16 @@ export function uploadPhoto(this: App, event: unknown): void {
 }
 
 /** A new access level for a stored photo; a photo not stored yet takes it with its upload. */
-export function modifyStoredPhoto(this: App): void {
+export async function modifyStoredPhoto(this: App): Promise<void> {
   const photo = this.imagePreview.data;
   if (!(Number(photo.id) > 0)) return;
-  this.api.updateImage(Number(photo.id), photo.access).then(
-    async (answer) => {
-      if (!answer.ok) {
-        platform.dialogs.alert('Ошибка обновления изображения!');
-        return;
-      }
-      if (!replaceGallery(this, await readBody(answer))) platform.dialogs.alert('Ошибка');
-    },
-    () => undefined,
-  );
+  const answer = await answerOf(this.api.updateImage(Number(photo.id), photo.access));
+  if (!answer) return;
+  if (!answer.ok) {
+    platform.dialogs.alert('Ошибка обновления изображения!');
+    return;
+  }
+  if (!replaceGallery(this, await readBody(answer))) platform.dialogs.alert('Ошибка');
 }
 
 export async function uploadStoredPhoto(this: App): Promise<void> {
@@ -56,31 +53,25 @@ export async function uploadStoredPhoto(this: App): Promise<void> {
     platform.dialogs.alert('Ошибка загрузки изображения!');
     return;
   }
-  this.api
-    .uploadImages([{ image, title: photo.title, access: photo.access }], (sent, total) => {
+  const upload = [{ image, title: photo.title, access: photo.access }];
+  const answer = await answerOf(
+    this.api.uploadImages(upload, (sent, total) => {
       this.photoUpload.sent = sent;
       this.photoUpload.total = total;
-    })
-    .then(
-      async (answer) => {
-        done();
-        if (!answer.ok) {
-          platform.dialogs.alert('Ошибка загрузки изображения!');
-          return;
-        }
-        if (replaceGallery(this, await readBody(answer))) this.modal = '';
-        else platform.dialogs.alert('Ошибка');
-      },
-      done,
-    );
+    }),
+  );
+  done();
+  if (!answer) return;
+  if (!answer.ok) {
+    platform.dialogs.alert('Ошибка загрузки изображения!');
+    return;
+  }
+  if (replaceGallery(this, await readBody(answer))) this.modal = '';
+  else platform.dialogs.alert('Ошибка');
 }
 
-export function deleteImage(this: App, image: Photo): void {
+export async function deleteImage(this: App, image: Photo): Promise<void> {
   if (!platform.dialogs.confirm(String(this.lang.get('confirm_deletion')))) return;
-  this.api.deleteImage(Number(image.id)).then(
-    async (answer) => {
-      if (answer.ok) replaceGallery(this, await readBody(answer));
-    },
-    () => undefined,
-  );
+  const answer = await answerOf(this.api.deleteImage(Number(image.id)));
+  if (answer?.ok) replaceGallery(this, await readBody(answer));
 }

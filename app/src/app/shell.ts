@@ -4,6 +4,7 @@ import { CLIENT_VERSION } from '../config';
 import { LANG_KEY } from '../lib/Languages';
 import { pageDrawnFromPing, pingHost } from '../boot/pagePing';
 import type { App, PageName } from './App';
+import { answerOf, readBody } from './answers';
 
 
 /** Start the run: route (which starts host selection) and arm the three refresh timers. */
@@ -60,7 +61,7 @@ export function init(this: App): void {
   else this.getSession();
 }
 
-export function nslookup(this: App): void {
+export async function nslookup(this: App): Promise<void> {
   if (this.domain >= this.domains.length) {
     this.page = 'error';
     this.armReconnect();
@@ -85,25 +86,26 @@ export function nslookup(this: App): void {
     return;
   }
   // The first look-up takes the ping the page sent before the bundle ran, when it went to this host.
-  pingHost(this.api)
-    .then((answer) => answer.json())
-    .then(verified, next);
+  try {
+    const answer = await pingHost(this.api);
+    await answer.json();
+  } catch {
+    next();
+    return;
+  }
+  verified();
 }
 
-export function getVersion(this: App): void {
-  this.api.getVersion().then(
-    async (answer) => {
-      if (!answer.ok) return;
-      const body = (await answer.json()) as unknown;
-      if (typeof body !== 'object' || body === null || !('version' in body)) return;
-      const version = (body as { version: unknown }).version;
-      const same =
-        (typeof version === 'string' && version === CLIENT_VERSION) ||
-        (typeof version === 'number' && version === Number(CLIENT_VERSION));
-      if (!same) this.modal = 'version';
-    },
-    () => undefined,
-  ).catch(() => undefined);
+export async function getVersion(this: App): Promise<void> {
+  const answer = await answerOf(this.api.getVersion());
+  if (!answer?.ok) return;
+  const body = await readBody(answer);
+  if (!body || !('version' in body)) return;
+  const version = body.version;
+  const same =
+    (typeof version === 'string' && version === CLIENT_VERSION) ||
+    (typeof version === 'number' && version === Number(CLIENT_VERSION));
+  if (!same) this.modal = 'version';
 }
 
 export function goto(this: App, page: PageName): void {

@@ -1,6 +1,6 @@
 import { platform } from '../platform/index';
 import type { App } from './App';
-import { hasSession, readBody, refusalText, unreadableAnswer, type AnswerBody } from './answers';
+import { alertRefusal, answerOf, hasSession, readBody, unreadableAnswer, type AnswerBody } from './answers';
 import { CAPTCHA_DELAY_MS, drawCaptcha } from './captchaSlot';
 
 export type EntryVariant = 'login' | 'confirmation' | 'session';
@@ -23,47 +23,40 @@ export function enterMain(this: App, answer: AnswerBody, variant: EntryVariant):
 }
 
 /** The "auth" page's continue: the service says whose account the typed name or e-mail is. */
-export function checkUser(this: App): void {
-  this.api.checkUser({ name: this.form.profile.name }).then(
-    async (answer) => {
-      if (answer.status === 200) {
-        const body = await readBody(answer);
-        if (!body || body.member_id === undefined || typeof body.name !== 'string') {
-          platform.dialogs.alert(unreadableAnswer(this));
-          return;
-        }
-        this.form.login.id = Number(body.member_id);
-        this.form.profile.name = body.name;
-        this.goto('login');
-        platform.timers.setTimeout(() => {
-          this.recaptcha.status = false;
-          if (this.page === 'login') drawCaptcha(this, 'g-recaptcha');
-        }, CAPTCHA_DELAY_MS);
-      } else if (answer.status === 404) {
-        this.goto('register');
-      }
-    },
-    () => undefined,
-  );
+export async function checkUser(this: App): Promise<void> {
+  const answer = await answerOf(this.api.checkUser({ name: this.form.profile.name }));
+  if (answer?.status === 200) {
+    const body = await readBody(answer);
+    if (!body || body.member_id === undefined || typeof body.name !== 'string') {
+      platform.dialogs.alert(unreadableAnswer(this));
+      return;
+    }
+    this.form.login.id = Number(body.member_id);
+    this.form.profile.name = body.name;
+    this.goto('login');
+    platform.timers.setTimeout(() => {
+      this.recaptcha.status = false;
+      if (this.page === 'login') drawCaptcha(this, 'g-recaptcha');
+    }, CAPTCHA_DELAY_MS);
+  } else if (answer?.status === 404) {
+    this.goto('register');
+  }
 }
 
-export function doLogin(this: App): void {
-  this.api.doLogin(Number(this.form.login.id), this.form.login.password, platform.captcha.response()).then(
-    async (answer) => {
-      if (answer.status === 201) {
-        const body = await readBody(answer);
-        if (hasSession(body)) this.enterMain(body, 'login');
-        else platform.dialogs.alert(unreadableAnswer(this));
-        return;
-      }
-      // A used captcha token is spent: a new challenge before the member reads why.
-      if (answer.status === 400 || answer.status === 403) platform.captcha.reset();
-      if (answer.status === 404) {
-        this.goto('auth');
-        return;
-      }
-      platform.dialogs.alert(refusalText(await readBody(answer), unreadableAnswer(this)));
-    },
-    () => undefined,
-  );
+export async function doLogin(this: App): Promise<void> {
+  const answer = await answerOf(this.api.doLogin(Number(this.form.login.id), this.form.login.password, platform.captcha.response()));
+  if (!answer) return;
+  if (answer.status === 201) {
+    const body = await readBody(answer);
+    if (hasSession(body)) this.enterMain(body, 'login');
+    else platform.dialogs.alert(unreadableAnswer(this));
+    return;
+  }
+  // A used captcha token is spent: a new challenge before the member reads why.
+  if (answer.status === 400 || answer.status === 403) platform.captcha.reset();
+  if (answer.status === 404) {
+    this.goto('auth');
+    return;
+  }
+  await alertRefusal(this, answer);
 }

@@ -179,7 +179,7 @@ describe('what the member did on the drawn page', () => {
 
   it('a nickname typed with Enter is kept, focused, and sent as the app would have', async () => {
     await drawn({ [LANG_KEY]: 'en_US' });
-    const checkUser = vi.spyOn(App.prototype, 'checkUser').mockImplementation(() => undefined);
+    const checkUser = vi.spyOn(App.prototype, 'checkUser').mockImplementation(async () => undefined);
     const input = container().querySelector<HTMLInputElement>('#auth-name')!;
     input.focus();
     input.value = 'anna';
@@ -196,7 +196,7 @@ describe('what the member did on the drawn page', () => {
 
   it('a press on the grey continue with a nickname typed counts, as the live button would have been active', async () => {
     await drawn({ [LANG_KEY]: 'en_US' });
-    const checkUser = vi.spyOn(App.prototype, 'checkUser').mockImplementation(() => undefined);
+    const checkUser = vi.spyOn(App.prototype, 'checkUser').mockImplementation(async () => undefined);
     const input = container().querySelector<HTMLInputElement>('#auth-name')!;
     input.value = 'anna';
     container().querySelector<HTMLButtonElement>('button.regular-disabled')!.click();
