@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, freePort, startService, test } from './fixtures';
+import { expect, freePort, presetStorage, startService, test } from './fixtures';
+import { registerMember } from './members';
 import { cachedAddresses, entryScript, restart, waitForWorker, workerWatch } from './appWorker';
 import { buildAnotherApp } from './appBuild';
 
@@ -16,6 +17,28 @@ test('the worker registers, controls the page after the first start and caches n
   expect(cached.some((url) => url.includes('/assets/textures/loading.png'))).toBe(true);
   expect(cached.some((url) => /\/assets\/index-[^/]+\.js/.test(url))).toBe(true);
   expect(cached.filter((url) => /\/(api|account|uploads|board\/uploads)\b/.test(new URL(url).pathname))).toEqual([]);
+});
+
+test('the captcha, kept out of the precache, comes from the network when first used, under the worker', async ({ page, service }) => {
+  const member = await registerMember(service);
+  await presetStorage(page, { app_lang: 'en_US' });
+  await page.goto(service.url);
+  await expect(page.locator('[data-page="auth"]')).toBeVisible();
+  await waitForWorker(page);
+  const cached = await cachedAddresses(page);
+  expect(cached.filter((url) => /\/assets\/(altcha|jsQR)-[^/]+\.js|icon-512\.png/.test(url))).toEqual([]);
+
+  const again = await restart(page.context(), service.url);
+  const captchaCode: Array<{ fromWorker: boolean; status: number }> = [];
+  again.on('response', (response) => {
+    if (/\/assets\/altcha-[^/]+\.js$/.test(response.url())) captchaCode.push({ fromWorker: response.fromServiceWorker(), status: response.status() });
+  });
+  await again.locator('#auth-name').fill(member.name);
+  await again.locator('[data-page="auth"] button.regular', { hasText: 'Continue' }).click();
+  const widget = again.locator('#g-recaptcha altcha-widget');
+  await widget.getByRole('checkbox').click({ force: true });
+  await expect(widget.locator('input[name="altcha"]')).not.toHaveValue('');
+  expect(captchaCode).toEqual([{ fromWorker: false, status: 200 }]);
 });
 
 test('the service\'s commands and member pages go to the network without starting the worker', async ({ page, service }) => {

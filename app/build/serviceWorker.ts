@@ -32,6 +32,14 @@ function pushHandlers(): Plugin {
 }
 
 /**
+ * Left out of the precache: the captcha and the QR decoder, a third of the app's code, work only
+ * with the service at hand (a challenge to solve, a sign-in code or key list to check), so they
+ * are fetched when first used; the 512-pixel icon is only read by the browser when the app is
+ * installed. A chunk an older build asks for after an update is gone: the app offers the new one.
+ */
+export const NOT_PRECACHED = ['assets/altcha-*.js', 'assets/jsQR-*.js', 'assets/textures/icons/icon-512.png'];
+
+/**
  * The service worker: it precaches the built app with its pictures and serves the app's page from
  * that cache. A new build waits until every window of the app is closed (the next start), or
  * until the member accepts the version dialog. Nothing is cached at run time, and the service's
@@ -52,6 +60,7 @@ export function serviceWorker() {
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
+        globIgnores: NOT_PRECACHED,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         navigateFallbackDenylist: NETWORK_PATHS.map(pathPattern),

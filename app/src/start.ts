@@ -21,3 +21,8 @@ createApp(Root, { app }).mount(container);
 continueLoader(container, start);
 void replayDrawnPage(container, drawn);
 registerServiceWorker();
+// A chunk of an older build, which the service no longer has (the app stayed open across an
+// update): the version dialog offers the new one.
+window.addEventListener('vite:preloadError', () => {
+  if (app.page === 'main') app.modal = 'version';
+});
