@@ -129,7 +129,7 @@ for (const lang of ['en_US', 'he_IL']) {
 
 /** Publishes an article through the operator's feed command, on the running service's database. */
 async function publish(service: RunningService, title: string, content: string): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', 'server/src/feedCli.ts', 'add', '--title', title, '--content', content], {
+  await run(process.execPath, ['--import', 'tsx', 'server/src/cli/feed.ts', 'add', '--title', title, '--content', content], {
     cwd: new URL('..', import.meta.url).pathname,
     env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
   });

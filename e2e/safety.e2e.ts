@@ -20,7 +20,7 @@ async function direct(service: RunningService, member: Member, hwid: string): Pr
 
 /** The operator's command line, against the service's own database. */
 async function grantModerator(service: RunningService, nickname: string): Promise<void> {
-  const { stdout } = await run('npx', ['tsx', 'server/src/moderateCli.ts', 'grant', nickname], {
+  const { stdout } = await run('npx', ['tsx', 'server/src/cli/moderate.ts', 'grant', nickname], {
     env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
   });
   expect(stdout).toContain(`${nickname} is a moderator.`);

@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, commandHeaders, testFolder } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import { addArticle } from '../src/feed/articles';
-import { runFeedCommand, UsageError } from '../src/feed/feedCommand';
+import { articlePublishing } from '../src/cli/articlePublishing';
+import { runTool } from '../src/cli/runner';
+import { toolIo } from './toolIo';
 
 const readers = new WeakMap<FastifyInstance, TestMember>();
 
@@ -69,44 +71,48 @@ describe('getFeed', () => {
 });
 
 describe('feed command', () => {
-  function io(app: FastifyInstance) {
-    const lines: string[] = [];
-    return { lines, openDatabase: async () => app.db, print: (line: string) => void lines.push(line) };
-  }
+  const feedTool = (argv: string[], io: ReturnType<typeof toolIo>) => runTool(articlePublishing, argv, io);
 
   it('adds from a file or from text, lists and removes articles', async () => {
     const app = await buildTestApp();
-    const out = io(app);
+    const out = toolIo(app);
     const file = path.join(app.config.dataDir, 'article.html');
     fs.writeFileSync(file, '<p>From a file<script>x()</script></p>');
 
-    expect(await runFeedCommand(['add', '--title', 'First', '--file', file], out)).toBe(0);
-    expect(await runFeedCommand(['add', '--title', 'Second', '--content', '<p onclick="x()">Typed</p>'], out)).toBe(0);
+    expect(await feedTool(['add', '--title', 'First', '--file', file], out)).toBe(0);
+    expect(await feedTool(['add', '--title', 'Second', '--content', '<p onclick="x()">Typed</p>'], out)).toBe(0);
     expect(await feed(app)).toEqual([
       { title: 'Second', content: '<p>Typed</p>' },
       { title: 'First', content: '<p>From a file</p>' },
     ]);
 
-    out.lines.length = 0;
-    await runFeedCommand(['list'], out);
-    const firstId = out.lines.map((l) => /^(\d+)\t.*\tFirst\t/.exec(l)?.[1]).find(Boolean);
-    expect(await runFeedCommand(['remove', firstId!], out)).toBe(0);
-    expect(await runFeedCommand(['remove', firstId!], out)).toBe(1);
+    out.out.length = 0;
+    await feedTool(['list'], out);
+    const firstId = out.out.map((l) => /^(\d+)\t.*\tFirst\t/.exec(l)?.[1]).find(Boolean);
+    expect(await feedTool(['remove', firstId!], out)).toBe(0);
+    expect(await feedTool(['remove', firstId!], out)).toBe(1);
+    expect(out.err).toEqual([`There is no article ${firstId}.`]);
     expect((await feed(app)).map((a) => a.title)).toEqual(['Second']);
   });
 
   it.each([
-    [['add', '--content', '<p>x</p>']],
-    [['add', '--title', 'T']],
-    [['add', '--title', 'T', '--file', '/no/such/file.html']],
-    [['add', '--title', 'T', '--file', 'a', '--content', 'b']],
-    [['remove', 'abc']],
-    [['publish']],
-    [['list', '--colour']],
-  ])('refuses %j without touching the database', async (argv) => {
+    [['add', '--content', '<p>x</p>'], 'An article needs a --title.'],
+    [['add', '--title', 'T'], 'Give the article with --file or --content.'],
+    [['add', '--title', 'T', '--file', '/no/such/file.html'], 'Cannot read /no/such/file.html'],
+    [['add', '--title', 'T', '--file', 'a', '--content', 'b'], 'Give either --file or --content, not both.'],
+    [['add', 'extra', '--title', 'T', '--content', 'b'], 'Cannot read: add extra'],
+    [['remove', 'abc'], 'remove needs the id of an article'],
+    [['publish'], 'Cannot read: publish'],
+    [['list', '--colour'], "Unknown option '--colour'"],
+    [[], 'Give a command.'],
+  ])('refuses %j with the usage, without touching the database', async (argv, text) => {
     const app = await buildTestApp();
-    const out = { ...io(app), openDatabase: async () => expect.fail('the database was opened') };
-    await expect(runFeedCommand(argv, out)).rejects.toBeInstanceOf(UsageError);
+    const out = toolIo(app);
+    expect(await feedTool(argv, out)).toBe(2);
+    expect(out.err).toHaveLength(1);
+    expect(out.err[0]).toContain(text);
+    expect(out.err[0]).toContain('npm run feed -- list');
+    expect(out.opened).toBe(0);
   });
 
   it('runs as the npm script on the database the service uses', async () => {
@@ -116,7 +122,7 @@ describe('feed command', () => {
     const root = path.resolve(__dirname, '../..');
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' };
     const tsx = path.join(root, 'node_modules/.bin/tsx');
-    await promisify(execFile)(tsx, ['server/src/feedCli.ts', 'add', '--title', 'Hello', '--content', '<b>hi</b>'], { cwd: root, env });
+    await promisify(execFile)(tsx, ['server/src/cli/feed.ts', 'add', '--title', 'Hello', '--content', '<b>hi</b>'], { cwd: root, env });
     expect(await feed(app)).toEqual([{ title: 'Hello', content: '<b>hi</b>' }]);
   });
 });

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 // The service's modules import downwards only: each layer may use those below it and its own,
 // and no chain of imports (type imports included) comes back to where it started. Fastify is the
 // web layer's: nothing below it imports the framework, so that the rules can be used and tested
-// without a request.
+// without a request. The operator's tools in cli/ stand beside the web layer: they may use the
+// domain and the database, and nothing imports them.
 
 const SOURCE = path.resolve(__dirname, '../src');
 
@@ -14,9 +15,10 @@ const LAYERS: [string, string[]][] = [
   ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'texts']],
   ['database', ['db']],
   ['domain', ['accounts', 'limits', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety', 'live']],
+  ['cli', ['cli']],
   ['web', ['commands', 'pages', 'routes', 'logging']],
   ['plugins', ['plugins']],
-  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed', 'feedCli.ts', 'moderateCli.ts', 'filesCli.ts']],
+  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed']],
 ];
 
 function layerOf(module: string): number {
@@ -73,6 +75,17 @@ function frameworkBelowWeb(texts: Map<string, string>): string[] {
     .flatMap(([module, text]) => importPaths(text).filter(isFramework).map((importPath) => `${module} -> ${importPath}`));
 }
 
+/** Each import that reaches up a layer, or into cli/ from outside it. */
+function forbiddenImports(graph: Map<string, string[]>): string[] {
+  const cli = LAYERS.findIndex(([name]) => name === 'cli');
+  const name = (module: string) => `${module} (${LAYERS[layerOf(module)][0]})`;
+  return [...graph].flatMap(([module, targets]) =>
+    targets
+      .filter((target) => layerOf(target) > layerOf(module) || (layerOf(target) === cli && layerOf(module) !== cli))
+      .map((target) => `${name(module)} -> ${name(target)}`),
+  );
+}
+
 /** Every cycle found by a depth-first walk, each as the chain of modules that closes it. */
 function cycles(graph: Map<string, string[]>): string[][] {
   const found: string[][] = [];
@@ -99,13 +112,24 @@ describe('imports of the service', () => {
     expect(cycles(graph).map((chain) => chain.join(' -> '))).toEqual([]);
   });
 
-  it('never reach up into a higher layer', () => {
-    const upward = [...graph].flatMap(([module, targets]) =>
-      targets
-        .filter((target) => layerOf(target) > layerOf(module))
-        .map((target) => `${module} (${LAYERS[layerOf(module)][0]}) -> ${target} (${LAYERS[layerOf(target)][0]})`),
-    );
-    expect(upward).toEqual([]);
+  it('never reach up into a higher layer, nor into the operator\'s tools', () => {
+    expect(forbiddenImports(graph)).toEqual([]);
+  });
+
+  it('finds an import up a layer or into the tools when there is one', () => {
+    const graph = new Map([
+      ['cli/feed.ts', ['cli/runner.ts', 'feed/articles.ts', 'db/feed.ts', 'ids.ts']],
+      ['cli/runner.ts', ['commands/feed.ts']],
+      ['commands/feed.ts', ['cli/runner.ts', 'db/feed.ts']],
+      ['server.ts', ['cli/runner.ts', 'app.ts']],
+      ['db/feed.ts', ['feed/articles.ts']],
+    ]);
+    expect(forbiddenImports(graph)).toEqual([
+      'cli/runner.ts (cli) -> commands/feed.ts (web)',
+      'commands/feed.ts (web) -> cli/runner.ts (cli)',
+      'server.ts (service) -> cli/runner.ts (cli)',
+      'db/feed.ts (database) -> feed/articles.ts (domain)',
+    ]);
   });
 
   it('keep Fastify in the web layer and above', () => {

@@ -7,7 +7,9 @@ import { dataUrl, png } from './pictures';
 import { createMemberWithSession } from './fixtures';
 import { encodeBody } from '../../app/src/lib/messageKeys';
 import { grantModerator } from '../src/db/moderation';
-import { runModerateCommand } from '../src/safety/moderateCommand';
+import { moderatorGrants } from '../src/cli/moderatorGrants';
+import { runTool } from '../src/cli/runner';
+import { toolIo } from './toolIo';
 import { nowSeconds } from '../src/tokens';
 
 interface Signed extends TestMember {
@@ -222,13 +224,14 @@ describe('moderation', () => {
     expect((await app.db.selectFrom('reports').select('closed').executeTakeFirstOrThrow()).closed).toBe(0);
 
     // Revoked, the moderator is refused too.
-    const lines: string[] = [];
-    expect(await runModerateCommand(['revoke', 'mod'], { openDatabase: async () => app.db, print: (l) => lines.push(l) })).toBe(0);
-    expect(lines).toEqual(['Mod is no longer a moderator.']);
+    const io = toolIo(app);
+    expect(await runTool(moderatorGrants, ['revoke', 'mod'], io)).toBe(0);
+    expect(io.out).toEqual(['Mod is no longer a moderator.']);
     expect((await browser.request('GET', '/account/moderation')).statusCode).toBe(403);
-    expect(await runModerateCommand(['grant', 'Ann'], { openDatabase: async () => app.db, print: (l) => lines.push(l) })).toBe(0);
+    expect(await runTool(moderatorGrants, ['grant', 'Ann'], io)).toBe(0);
     expect((await member.request('GET', '/account/moderation')).statusCode).toBe(200);
-    expect(await runModerateCommand(['grant', 'Nobody'], { openDatabase: async () => app.db, print: (l) => lines.push(l) })).toBe(1);
+    expect(await runTool(moderatorGrants, ['grant', 'Nobody'], io)).toBe(1);
+    expect(io.err).toEqual(['There is no member "Nobody".']);
   });
 });
 

@@ -1,0 +1,5 @@
+import { runFromProcess } from './fromProcess';
+import { articlePublishing } from './articlePublishing';
+
+// npm run feed
+await runFromProcess(articlePublishing);
