@@ -7,7 +7,7 @@ import { PARK_AFTER_MS, TYPING_SENT_EVERY_MS, TYPING_SHOWN_MS } from '../lib/liv
 import type { ChannelFrame } from '../lib/live/channelFrames';
 import { catchUpRefreshes, refreshesFor, type LiveView, type Refresh } from '../lib/live/refreshes';
 import type { App } from './App';
-import { readBody } from './answers';
+import { answerOf, readBody, readList } from './answers';
 
 const TICKET = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -28,26 +28,28 @@ export function listenForLive(this: App): void {
   if (launched) this.live.openTarget = launched;
 }
 
+/** What the service offers beside the commands; an older service answers 404 and none of it is used. */
+async function discoverFeatures(app: App, session: string): Promise<void> {
+  const answer = await answerOf(app.api.getFeatures());
+  if (!answer) {
+    if (app.api.user.session === session) app.live.discovery = 'failed';
+    setPrivateOpener(undefined);
+    return;
+  }
+  const offered = answer.ok ? await readBody(answer) : undefined;
+  if (!app.authorized || app.api.user.session !== session) return;
+  app.live.features = new LiveFeatures(offered);
+  app.live.discovery = 'done';
+  app.useFeatures();
+}
+
 /** After every sign-in: what the service offers beside the commands, then what of it to use. */
 export function startLive(this: App): void {
   this.stopChannel();
   const session = this.api.user.session;
   this.live.discovery = 'asking';
   awaitPrivateOpener();
-  this.api.getFeatures().then(
-    async (answer) => {
-      const offered = answer.ok ? await answer.json().catch(() => undefined) : undefined;
-      if (!this.authorized || this.api.user.session !== session) return;
-      // An older service answers 404: none of it is used, and nothing is shown.
-      this.live.features = new LiveFeatures(offered);
-      this.live.discovery = 'done';
-      this.useFeatures();
-    },
-    () => {
-      if (this.api.user.session === session) this.live.discovery = 'failed';
-      setPrivateOpener(undefined);
-    },
-  );
+  void discoverFeatures(this, session);
   const target = this.live.openTarget;
   this.live.openTarget = undefined;
   if (target) this.openNoticeTarget(target);
@@ -145,16 +147,12 @@ export async function runRefreshes(this: App, refreshes: Refresh[], member: numb
 }
 
 /** The count of the Messages entry, from a service that offers it. */
-export function getUnread(this: App): void {
+export async function getUnread(this: App): Promise<void> {
   if (!this.live.features.unread) return;
-  this.api.getUnread().then(
-    async (answer) => {
-      if (!answer.ok) return;
-      const unread = (await readBody(answer))?.unread;
-      if (typeof unread === 'number' && Number.isSafeInteger(unread) && unread >= 0) this.live.unread = unread;
-    },
-    () => undefined,
-  );
+  const answer = await answerOf(this.api.getUnread());
+  if (!answer?.ok) return;
+  const unread = (await readBody(answer))?.unread;
+  if (typeof unread === 'number' && Number.isSafeInteger(unread) && unread >= 0) this.live.unread = unread;
 }
 
 /** The own messages' read marks while the conversation is open: fetched again from below the oldest not yet read. */
@@ -177,8 +175,8 @@ export async function refreshReadMarks(this: App): Promise<void> {
   try {
     const answer = await this.api.getMessages(target, from);
     if (!answer.ok) return;
-    const list = (await answer.json().catch(() => undefined)) as unknown;
-    if (!Array.isArray(list) || Number(this.messages.target) !== Number(target)) return;
+    const list = await readList(answer);
+    if (!list || Number(this.messages.target) !== Number(target)) return;
     const byId = new Map(this.messages.rows.map((row) => [Number(row.id), row]));
     for (const item of list as Array<Record<string, unknown>>) {
       const row = typeof item === 'object' && item !== null ? byId.get(Number(item.id)) : undefined;

@@ -5,7 +5,7 @@ import type { Conversation } from '../lib/Conversation';
 import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
 import { platform } from '../platform/index';
 import type { App } from './App';
-import { readBody, refusalText, unreadableAnswer } from './answers';
+import { alertRefusal, answerOf, readBody, readList } from './answers';
 import { attachmentBody, typeOfFile } from './chatAttachment';
 
 /** The scrolling middle of the main page, which the conversation view follows. */
@@ -13,27 +13,24 @@ const CONTENT_ID = 'main-content';
 /** Within this many pixels of the bottom a reader follows new messages. */
 const FOLLOW_PX = 50;
 
-export function startConversation(this: App, target: unknown): void {
-  this.api.getConversation(Number(target)).then(
-    async (answer) => {
-      // A conversation the service refuses (a block between the two) says why in its words.
-      if (!answer.ok) return platform.dialogs.alert(refusalText(await readBody(answer), unreadableAnswer(this)));
-      const body = await readBody(answer);
-      if (!body) return;
-      this.conversation = body as App['conversation'];
-      this.messages.offset = 0;
-      this.messages.rows = [];
-      this.messages.earlier = 'more';
-      this.messages.target = Number(target);
-      this.messages.memberId = this.api.user.id;
-      // The bar says which scheme applies here, which needs the other member's key list.
-      if (this.privateScheme.device) void this.refreshDeviceKeys(Number(target));
-      // Set directly: opening a conversation has none of the tab switch's side effects.
-      this.tab = 'messages';
-      this.getMessages();
-    },
-    () => undefined,
-  );
+export async function startConversation(this: App, target: unknown): Promise<void> {
+  const answer = await answerOf(this.api.getConversation(Number(target)));
+  if (!answer) return;
+  // A conversation the service refuses (a block between the two) says why in its words.
+  if (!answer.ok) return alertRefusal(this, answer);
+  const body = await readBody(answer);
+  if (!body) return;
+  this.conversation = body as App['conversation'];
+  this.messages.offset = 0;
+  this.messages.rows = [];
+  this.messages.earlier = 'more';
+  this.messages.target = Number(target);
+  this.messages.memberId = this.api.user.id;
+  // The bar says which scheme applies here, which needs the other member's key list.
+  if (this.privateScheme.device) void this.refreshDeviceKeys(Number(target));
+  // Set directly: opening a conversation has none of the tab switch's side effects.
+  this.tab = 'messages';
+  void this.getMessages();
 }
 
 /** Resolves once the answer is handled (or there is none), so that an event's next refresh can follow it. */
@@ -43,9 +40,9 @@ export async function getMessages(this: App): Promise<void> {
   try {
     const answer = await this.api.getMessages(target, this.messages.offset);
     if (!answer.ok) return;
-    const list = (await answer.json().catch(() => undefined)) as unknown;
+    const list = await readList(answer);
     // An answer for a conversation that is no longer open must not move this one's offset.
-    if (!Array.isArray(list) || Number(this.messages.target) !== Number(target)) return;
+    if (!list || Number(this.messages.target) !== Number(target)) return;
     this.receiveMessages(list as Array<Record<string, unknown>>);
   } catch {
     // No answer: the next call asks again with the same offset.
@@ -92,8 +89,8 @@ export async function getEarlierMessages(this: App): Promise<void> {
   let outcome: 'more' | 'none' = 'more';
   try {
     const answer = await this.api.getMessages(target, 0, lowest);
-    const list = answer.ok ? ((await answer.json().catch(() => undefined)) as unknown) : undefined;
-    if (!Array.isArray(list) || !stillOpen()) return;
+    const list = answer.ok ? await readList(answer) : undefined;
+    if (!list || !stillOpen()) return;
     // Rows run by ascending id, below those held: anything else in the answer is left out.
     let last = 0;
     const objects = (list as Array<Record<string, unknown>>).filter((obj) => {
@@ -153,7 +150,7 @@ export async function sendMessage(this: App, target: number, body: string, algo:
       this.getMessages();
       return 'sent';
     }
-    platform.dialogs.alert(refusalText(await readBody(answer), unreadableAnswer(this)));
+    await alertRefusal(this, answer);
     return 'refused';
   } catch {
     return 'failed';
@@ -198,41 +195,33 @@ export function deleteSelectedMessages(this: App): void {
   this.deleteMessages(this.getCheckedMessages().map((row) => row.id));
 }
 
-export function deleteMessages(this: App, ids: Array<number | string>): void {
+export async function deleteMessages(this: App, ids: Array<number | string>): Promise<void> {
   if (ids.length === 0) return;
-  this.api.deleteMessages(ids).then(
-    async (answer) => {
-      if (!answer.ok) return;
-      const deleted = (await answer.json().catch(() => undefined)) as unknown;
-      if (!Array.isArray(deleted)) return;
-      const gone = new Set(deleted.map(Number));
-      this.messages.rows = this.messages.rows.filter((row) => !gone.has(Number(row.id)));
-      this.messages.mode = 0;
-    },
-    () => undefined,
-  );
+  const answer = await answerOf(this.api.deleteMessages(ids));
+  if (!answer?.ok) return;
+  const deleted = await readList(answer);
+  if (!deleted) return;
+  const gone = new Set(deleted.map(Number));
+  this.messages.rows = this.messages.rows.filter((row) => !gone.has(Number(row.id)));
+  this.messages.mode = 0;
 }
 
-export function getConversations(this: App): void {
-  this.api.getConversations().then(
-    async (answer) => {
-      if (!answer.ok) return;
-      const list = (await answer.json().catch(() => undefined)) as unknown;
-      if (!Array.isArray(list)) return;
-      const rows: Conversation[] = [];
-      for (const item of list) {
-        if (typeof item !== 'object' || item === null) continue;
-        const row = { ...(item as Conversation) };
-        const last = typeof row.last_message === 'object' && row.last_message !== null ? row.last_message : {};
-        row.last_message = new Message({ ...(last as Record<string, unknown>), secret: row.secret });
-        rows.push(row);
-      }
-      this.conversations = rows;
-      // Rows of a service that counts unread messages give the count of the Messages entry too.
-      if (this.live.features.unread && rows.every((row) => typeof row.unread === 'number')) {
-        this.live.unread = rows.reduce((sum, row) => sum + Math.max(0, Number(row.unread) || 0), 0);
-      }
-    },
-    () => undefined,
-  );
+export async function getConversations(this: App): Promise<void> {
+  const answer = await answerOf(this.api.getConversations());
+  if (!answer?.ok) return;
+  const list = await readList(answer);
+  if (!list) return;
+  const rows: Conversation[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) continue;
+    const row = { ...(item as Conversation) };
+    const last = typeof row.last_message === 'object' && row.last_message !== null ? row.last_message : {};
+    row.last_message = new Message({ ...(last as Record<string, unknown>), secret: row.secret });
+    rows.push(row);
+  }
+  this.conversations = rows;
+  // Rows of a service that counts unread messages give the count of the Messages entry too.
+  if (this.live.features.unread && rows.every((row) => typeof row.unread === 'number')) {
+    this.live.unread = rows.reduce((sum, row) => sum + Math.max(0, Number(row.unread) || 0), 0);
+  }
 }

@@ -9,6 +9,7 @@ import { ALWAYS_PRIVATE_KEY } from '../lib/private/PrivateState';
 import { chooseScheme, type KeyListStatus, type SchemeChoice } from '../lib/private/schemeChoice';
 import { safetyCode, safetyNumber, type MemberKeys } from '../lib/private/safetyNumber';
 import type { App } from './App';
+import { readBody } from './answers';
 
 /** A key list read longer ago than this is read again before a message goes. */
 export const KEY_LIST_FRESH_MS = 30_000;
@@ -93,7 +94,7 @@ async function readKeyList(app: App, memberId: number): Promise<KeyListStatus> {
   try {
     const answer = await app.api.getDeviceKeys(memberId);
     if (!answer.ok) return state.lists[memberId] ?? 'unknown';
-    list = ((await answer.json().catch(() => undefined)) as { devices?: unknown } | undefined)?.devices;
+    list = (await readBody(answer))?.devices;
   } catch {
     return state.lists[memberId] ?? 'unknown';
   }

@@ -2,7 +2,7 @@ import { platform } from '../platform/index';
 import type { BlockedMember } from '../lib/BlockedMember';
 import { ReportForm, type AttachableMessage } from '../lib/ReportForm';
 import type { App } from './App';
-import { readBody, refusalText, unreadableAnswer } from './answers';
+import { alertRefusal, answerOf, readList, unreadableAnswer } from './answers';
 
 /** Messages of a report: the newest of the open conversation, at most the 20 the service takes. */
 const ATTACHABLE = 20;
@@ -15,21 +15,16 @@ function leaveMember(app: App, id: number): void {
   else if (app.tab === 'messages' && Number(app.messages.target) === id) app.switchTab('conversations');
 }
 
-async function showRefusal(app: App, answer: { json(): Promise<unknown> }): Promise<void> {
-  platform.dialogs.alert(refusalText(await readBody(answer as never), unreadableAnswer(app)));
-}
-
 /** Blocks the member: on success they leave the lists and their card or conversation closes. */
 export async function blockMember(this: App, id: number | string): Promise<boolean> {
   const member = Number(id);
-  try {
-    const answer = await this.api.block(member);
-    if (!answer.ok) {
-      await showRefusal(this, answer);
-      return false;
-    }
-  } catch {
+  const answer = await answerOf(this.api.block(member));
+  if (!answer) {
     platform.dialogs.alert(unreadableAnswer(this));
+    return false;
+  }
+  if (!answer.ok) {
+    await alertRefusal(this, answer);
     return false;
   }
   leaveMember(this, member);
@@ -38,25 +33,19 @@ export async function blockMember(this: App, id: number | string): Promise<boole
 
 export async function unblockMember(this: App, id: number | string): Promise<void> {
   const member = Number(id);
-  try {
-    const answer = await this.api.unblock(member);
-    if (!answer.ok) return showRefusal(this, answer);
-  } catch {
-    return platform.dialogs.alert(unreadableAnswer(this));
-  }
+  const answer = await answerOf(this.api.unblock(member));
+  if (!answer) return platform.dialogs.alert(unreadableAnswer(this));
+  if (!answer.ok) return alertRefusal(this, answer);
   this.blocked = this.blocked.filter((b) => b.member_id !== member);
 }
 
 /** The blocked list of the settings menu. */
 export async function loadBlocked(this: App): Promise<void> {
-  try {
-    const answer = await this.api.getBlocked();
-    if (!answer.ok) return;
-    const list = (await answer.json()) as unknown;
-    if (Array.isArray(list)) this.blocked = list as BlockedMember[];
-  } catch {
-    // The list stays as it was.
-  }
+  // Without an answer, or with a refusal, the list stays as it was.
+  const answer = await answerOf(this.api.getBlocked());
+  if (!answer?.ok) return;
+  const list = await readList(answer);
+  if (list) this.blocked = list as BlockedMember[];
 }
 
 /** Opens the report form for a member, offering the open conversation's recent messages with them. */
@@ -87,20 +76,17 @@ export async function sendReport(this: App): Promise<boolean> {
   if (form.sending) return false;
   form.sending = true;
   try {
-    const answer = await this.api.report({
-      id: form.member_id,
-      reason: form.reason,
-      comment: form.comment,
-      messages: form.attached,
-      block: form.block,
-    });
-    if (!answer.ok) {
-      await showRefusal(this, answer);
+    const answer = await answerOf(
+      this.api.report({ id: form.member_id, reason: form.reason, comment: form.comment, messages: form.attached, block: form.block }),
+    );
+    if (!answer) {
+      platform.dialogs.alert(unreadableAnswer(this));
       return false;
     }
-  } catch {
-    platform.dialogs.alert(unreadableAnswer(this));
-    return false;
+    if (!answer.ok) {
+      await alertRefusal(this, answer);
+      return false;
+    }
   } finally {
     form.sending = false;
   }

@@ -78,7 +78,7 @@ export class Message {
   private fetchOrDecode(): void {
     if (typeof this.message !== 'string') return;
     if (typeof this.path === 'string' && this.path !== '' && this.message === '') {
-      this.fetchBody(this.path);
+      void this.fetchBody(this.path);
       return;
     }
     this.decode();
@@ -168,24 +168,26 @@ export class Message {
     }
   }
 
-  private fetchBody(path: string): void {
+  /** A body stored apart; without an answer, or one that does not decrypt, the row stays as it is. */
+  private async fetchBody(path: string): Promise<void> {
     const self = live(this);
-    getResource(path)
-      .then(async (answer) => {
-        if (answer.status < 200 || answer.status > 299) return;
-        const body = await answer.text();
-        const key = self.schemeKey();
-        if (key === undefined || self.algo === PRIVATE_SCHEME) {
-          self.message = body;
-          self.decode();
-          return;
-        }
-        // Bodies stored apart are the large ones: the native cipher path, same result.
-        const text = await new AES(key).decryptAsync(body);
-        self.encrypted = true;
-        self.message = text;
-        self.decodeType();
-      })
-      .catch(() => undefined);
+    try {
+      const answer = await getResource(path);
+      if (answer.status < 200 || answer.status > 299) return;
+      const body = await answer.text();
+      const key = self.schemeKey();
+      if (key === undefined || self.algo === PRIVATE_SCHEME) {
+        self.message = body;
+        self.decode();
+        return;
+      }
+      // Bodies stored apart are the large ones: the native cipher path, same result.
+      const text = await new AES(key).decryptAsync(body);
+      self.encrypted = true;
+      self.message = text;
+      self.decodeType();
+    } catch {
+      // The row keeps what it holds.
+    }
   }
 }

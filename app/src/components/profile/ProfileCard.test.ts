@@ -158,7 +158,7 @@ describe('actions', () => {
 
   it('another member\'s card writes a message to that member', async () => {
     const started: unknown[] = [];
-    app.startConversation = (id: unknown) => void started.push(id);
+    app.startConversation = async (id: unknown) => void started.push(id);
     const { wrapper } = card({ member_id: 42 });
     await wrapper.get('[data-control="message"]').trigger('click');
     expect(started).toEqual([42]);
