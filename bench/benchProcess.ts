@@ -23,7 +23,8 @@ export function freePort(): Promise<number> {
 /** Starts `node args…` and waits until its output shows `readyText`. */
 export async function startProcess(args: string[], env: Record<string, string>, readyText: string): Promise<BenchProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  // No load balancer waits on a bench's service: it stops at once, with no drain.
+  const child = spawn(process.execPath, args, { env: { ...process.env, STOP_DRAIN_MS: '0', ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start within 60 s`)), 60_000);

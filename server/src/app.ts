@@ -33,7 +33,7 @@ import { liveCommands } from './commands/live';
 import { deviceKeyCommands } from './commands/deviceKeys';
 import { liveChannelRoute } from './routes/liveChannel';
 import { captchaRoute } from './routes/captcha';
-import { healthRoute } from './routes/health';
+import { healthRoute, Readiness } from './routes/health';
 import { accountPages } from './pages/account';
 import { moderationPages } from './pages/moderation';
 import { installPage } from './pages/install';
@@ -132,6 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The challenge is served beside the commands that check its solutions, outside the pages' headers.
   await app.register(captchaRoute);
   // Readiness for a load balancer.
+  app.decorate('readiness', new Readiness());
   await app.register(healthRoute);
   // The live channel, a WebSocket beside the commands.
   await app.register(liveChannelRoute);

@@ -46,6 +46,8 @@ export interface ServiceConfig {
   vapidPrivateKey: string;
   /** Whom the push services may contact about this service: a mailto: or https: address. */
   vapidSubject: string;
+  /** After SIGTERM, how long the health route answers 503 while requests are still served, before the listener closes. */
+  stopDrainMs: number;
 }
 
 /** The browsers' own push services: Chrome and Edge on Android, Firefox, Safari, Windows. */
@@ -118,6 +120,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject,
+    // Behind a load balancer (the PostgreSQL path), long enough for its health checks to notice.
+    stopDrainMs: integer('STOP_DRAIN_MS', env.STOP_DRAIN_MS, databaseUrl ? 10_000 : 0, 0, 600_000),
     ...overrides,
   };
   if (Boolean(config.vapidPublicKey) !== Boolean(config.vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');

@@ -2,8 +2,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { loggerOptions } from './logging/loggerOptions';
 import { seedIfEmpty } from './seed';
-
-const CLOSE_DEADLINE_MS = 5000;
+import { GracefulStop } from './gracefulStop';
 
 // Start-up: settings, logger, listen. Everything else lives in the app plugin.
 async function main(): Promise<void> {
@@ -18,27 +17,7 @@ async function main(): Promise<void> {
   notice.info({ address }, `Pomvale is running: open http://localhost:${port}/`);
   if (demo) notice.info(`Demo account: nickname "${demo.name}", password "${demo.password}" (made for this database)`);
   notice.info(app.mailer.describe());
-  // A graceful stop lets requests in flight finish, but a client holding a connection open must
-  // not keep the service from stopping.
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    const deadline = setTimeout(() => {
-      app.log.warn('connections still open after 5 s; closing them');
-      app.server.closeAllConnections();
-    }, CLOSE_DEADLINE_MS);
-    const lastResort = setTimeout(() => {
-      app.log.error('the service did not stop in time');
-      process.exit(1);
-    }, 3 * CLOSE_DEADLINE_MS);
-    await app.close();
-    clearTimeout(deadline);
-    clearTimeout(lastResort);
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  new GracefulStop(app, config.stopDrainMs).listen();
 }
 
 main().catch((error: unknown) => {

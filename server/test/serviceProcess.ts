@@ -32,7 +32,7 @@ export async function serviceProcess(databaseUrl: string, env: Record<string, st
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-process-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', SEED: 'false', APP_DIR: '', DATA_DIR: dataDir, LOG_FORMAT: 'json', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', SEED: 'false', APP_DIR: '', DATA_DIR: dataDir, LOG_FORMAT: 'json', LOG_LEVEL: 'warn', STOP_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   running.push(child);

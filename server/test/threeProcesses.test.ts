@@ -14,6 +14,27 @@ import { INLINE_BODY_BYTES } from '../src/commands/messages';
 // Three processes of the built service on one PostgreSQL, round-robin over them: accounts, data,
 // events and sessions shared, a process lost or stopped; their limits are in threeProcessLimits.
 
+/** The health route's answer, read without a kept connection so that its Connection header shows. */
+function healthOf(service: BuiltService): Promise<{ status: number; connection: string | undefined; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${service.origin}/api/health`, { agent: false }, (res) => {
+        let received = '';
+        res.on('data', (c: Buffer) => (received += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body: JSON.parse(received) as unknown }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Waits until `condition` holds, asking again every 20 ms, for at most 10 s. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (const started = Date.now(); Date.now() - started < 10_000; await new Promise((resolve) => setTimeout(resolve, 20))) {
+    if (await condition()) return;
+  }
+  throw new Error('the condition did not hold within 10 s');
+}
+
 describe.skipIf(!usingPostgres)('three processes of the built service on one PostgreSQL', () => {
   beforeAll(() => buildService(), 120_000);
 
@@ -169,13 +190,13 @@ describe.skipIf(!usingPostgres)('three processes of the built service on one Pos
     expect((await send(two, 'GET', 'getSession', ann.headers)).status).toBe(200);
   });
 
-  it('stops on SIGTERM: the request in flight is answered, channels close with 1001 and open again elsewhere', async () => {
-    const { app, cluster, members } = await threeWith(['Ann', 'Bob']);
+  it('drains on SIGTERM: health says 503 at once while requests are still served, then the listener closes, the request in flight is answered and channels close with 1001 to open again elsewhere', async () => {
+    const { app, cluster, members } = await threeWith(['Ann', 'Bob'], { STOP_DRAIN_MS: '4000' });
     const [ann, bob] = members;
     const [one, , three] = cluster.services;
     const bobsChannel = await openReadyChannel(three.commands, bob);
-    // A send whose body is still on its way when the stop begins: the service has read its head
-    // (it asks for the body with 100 Continue), and the body follows once the channels are closed.
+    // A send whose body is still on its way when the listener closes: the service has read its
+    // head (it asks for the body with 100 Continue), and the body follows once the channels are closed.
     const body = Buffer.from(JSON.stringify(text(bob.id, { client_id: 'sent-while-stopping-01' })));
     const request = http.request(new URL(`${three.commands}?sendMessage`), {
       method: 'POST',
@@ -192,18 +213,29 @@ describe.skipIf(!usingPostgres)('three processes of the built service on one Pos
     });
     request.flushHeaders();
     await new Promise((resolve) => request.once('continue', resolve));
+    let channelClosed = false;
+    void bobsChannel.closed.then(() => (channelClosed = true));
+
     three.signal('SIGTERM');
+    await until(async () => (await healthOf(three)).status === 503);
+    // Draining: the balancer is told to go elsewhere, and each answer ends its connection, while
+    // what still comes here is served and its events still reach the channels here.
+    expect(await healthOf(three)).toEqual({ status: 503, connection: 'close', body: { status: 'stopping', text: expect.any(String) } });
+    expect((await send(three, 'POST', 'sendMessage', ann.headers, text(bob.id, { client_id: 'sent-while-draining-01' }))).status).toBe(201);
+    expect(await bobsChannel.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
+    expect(channelClosed).toBe(false);
+
     expect((await bobsChannel.closed).code).toBe(1001);
+    await until(() => fetch(`${three.origin}/api/health`).then(() => false, () => true));
     request.end(body);
     const answered = await answer;
     expect(answered.status).toBe(201);
     expect((await three.exited).code).toBe(0);
     const rows = await messagesFrom(app, ann.id);
-    expect(rows.map((r) => r.client_id)).toEqual(['sent-while-stopping-01']);
+    expect(rows.map((r) => r.client_id).sort()).toEqual(['sent-while-draining-01', 'sent-while-stopping-01']);
 
     const elsewhere = await openReadyChannel(one.commands, bob);
     expect((await send(one, 'POST', 'sendMessage', ann.headers, text(bob.id))).status).toBe(201);
     expect(await elsewhere.nextFrame()).toEqual({ event: 'message', member_id: ann.id });
-    await expect(fetch(`${three.origin}/api/health`)).rejects.toThrow();
   });
 });
