@@ -18,7 +18,7 @@ const LAYERS: [string, string[]][] = [
   ['cli', ['cli']],
   ['web', ['commands', 'pages', 'routes', 'logging']],
   ['plugins', ['plugins']],
-  ['service', ['app.ts', 'server.ts', 'seed.ts', 'seed']],
+  ['service', ['app.ts', 'server.ts', 'gracefulStop.ts', 'seed.ts', 'seed']],
 ];
 
 function layerOf(module: string): number {
