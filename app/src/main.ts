@@ -1,6 +1,8 @@
 import { firstPageSettled } from './boot/firstPageWait';
 import { documentParsed } from './boot/documentParsed';
 import { applyAppStylesheet } from './boot/appStylesheet';
+// The palette is shared with the account pages, which the service serves without the app's sources.
+import '../../server/src/pages/assets/palette.css';
 import './screens/theme.css';
 
 // The page's inline start may be drawing the first page from the ping's answer: the app's code

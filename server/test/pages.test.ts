@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers';
 import { solveCaptcha } from './captcha';
@@ -21,6 +22,16 @@ describe('account page sign-in', () => {
       expect(asset.statusCode, url).toBe(200);
       expect(asset.headers['content-type'], url).toMatch(type);
     }
+  });
+
+  it('styles the pages with the palette the app bundles, which declares every colour the pages use', async () => {
+    const app = await buildTestApp();
+    const sheet = (await app.inject({ method: 'GET', url: '/account/assets/account.css' })).body;
+    expect(sheet.startsWith(fs.readFileSync(new URL('../src/pages/assets/palette.css', import.meta.url), 'utf8'))).toBe(true);
+    const declared = new Set([...sheet.matchAll(/(--[\w-]+)\s*:/g)].map((match) => match[1]));
+    const used = new Set([...sheet.matchAll(/var\(\s*(--[\w-]+)/g)].map((match) => match[1]));
+    expect([...used].filter((name) => !declared.has(name))).toEqual([]);
+    expect(used.size).toBeGreaterThan(10);
   });
 
   it('signs in by nickname or e-mail with a session cookie kept only as a hash', async () => {

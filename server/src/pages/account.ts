@@ -27,7 +27,8 @@ import {
 } from './webAuth';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const STYLE = fs.readFileSync(path.join(here, 'assets', 'account.css'));
+// One stylesheet: the palette the app's build bundles too, then the pages' own rules.
+const STYLE = Buffer.concat(['palette.css', 'account.css'].map((name) => fs.readFileSync(path.join(here, 'assets', name))));
 // The widget's own browser bundle (it carries its styles and workers), served from this origin.
 const ALTCHA_BUNDLE = path.join(path.dirname(createRequire(import.meta.url).resolve('altcha')), 'altcha.min.js');
 
