@@ -9,7 +9,7 @@ import { Type } from 'typebox';
 export const MAX_ID = 2_147_483_647;
 
 /** An id as text, for the JSON schemas; the query parameters are read by the same rule. */
-export const ID_DIGITS = '^[0-9]+$';
+const ID_DIGITS = '^[0-9]+$';
 /** The same for a row id, which is never 0 and is written without leading zeros. */
 export const ROW_ID_DIGITS = '^[1-9][0-9]*$';
 const DIGITS = new RegExp(ID_DIGITS);

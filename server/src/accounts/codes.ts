@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 // E-mailed confirmation codes: six characters from an alphabet without look-alikes (0/O, 1/I),
 // typed on a phone, compared without regard to case.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 export const CODE_SECONDS = 30 * 60;
 export const CODE_ATTEMPTS = 5;
 

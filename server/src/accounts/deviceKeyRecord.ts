@@ -28,7 +28,7 @@ function decoded(text: string, length: number): Buffer | undefined {
   return bytes.length === length && bytes.toString('base64') === text ? bytes : undefined;
 }
 
-export function deviceRecordBytes(record: DeviceRecordInput, x25519: Buffer, ed25519: Buffer): Buffer {
+function deviceRecordBytes(record: DeviceRecordInput, x25519: Buffer, ed25519: Buffer): Buffer {
   const head = Buffer.alloc(MAGIC.length + 1 + 4);
   MAGIC.copy(head);
   head[MAGIC.length] = VERSION;

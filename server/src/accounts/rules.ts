@@ -11,7 +11,7 @@ export function isEmail(text: string): boolean {
   return text.length <= EMAIL_MAX && EMAIL.test(text);
 }
 
-export const PASSWORD_MIN = 8;
+const PASSWORD_MIN = 8;
 /** scrypt takes any length; the bound keeps a single request from costing more than the others. */
 export const PASSWORD_MAX = 1024;
 
@@ -23,8 +23,8 @@ export function passwordProblem(passwordA: string, passwordB: string): Text | un
   return undefined;
 }
 
-export const NAME_MIN = 3;
-export const NAME_MAX = 24;
+const NAME_MIN = 3;
+const NAME_MAX = 24;
 // Letters and digits of any script, with dots, dashes and underscores between them; no spaces or
 // "@", so that a nickname can never be read as an e-mail address at sign-in.
 const NAME = /^[\p{L}\p{N}](?:[\p{L}\p{N}._-]*[\p{L}\p{N}])?$/u;

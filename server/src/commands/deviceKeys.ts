@@ -9,7 +9,7 @@ import { currentDeviceKeys, putDeviceKeys } from '../db/deviceKeys';
 import { standingOf } from '../db/memberStanding';
 
 /** Devices listed per member: more than any member signs in at once. */
-export const DEVICES_LISTED = 32;
+const DEVICES_LISTED = 32;
 /** A device's clock may run this far ahead of the service's. */
 const FUTURE_SECONDS = 24 * 3600;
 

@@ -9,8 +9,8 @@ import { parseJsonBody } from './jsonBody';
 import { JsonText } from './jsonText';
 import type { CommandContext, CommandDefinition } from './registry';
 
-export const SMALL_BODY_LIMIT = 1024 * 1024;
-export const LARGE_BODY_LIMIT = 32 * 1024 * 1024;
+const SMALL_BODY_LIMIT = 1024 * 1024;
+const LARGE_BODY_LIMIT = 32 * 1024 * 1024;
 
 interface ParsedQuery {
   key: string;

@@ -8,8 +8,8 @@ import type { PhotoAccess } from '../db/tables/photos';
 import { MAX_IMAGE_BYTES } from '../photos/imageFormat';
 import { addPhotos, changePhotoAccess, ownGallery, removePhoto, uploadFromDataUrl } from '../photos/photoStore';
 
-export const UPLOADS_PER_REQUEST = 10;
-export const MAX_PHOTO_TITLE_LENGTH = 200;
+const UPLOADS_PER_REQUEST = 10;
+const MAX_PHOTO_TITLE_LENGTH = 200;
 
 const access = Type.Unsafe<PhotoAccess>({ type: 'string', enum: PHOTO_ACCESS });
 

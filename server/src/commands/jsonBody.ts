@@ -6,7 +6,7 @@ import { refuse } from '../errors';
 // PostgreSQL cannot store and which no field of the app ever sends.
 
 /** Where in `value` a text holds NUL ("0.title", "message"), or undefined when none does. */
-export function nulPlace(value: unknown, place = ''): string | undefined {
+function nulPlace(value: unknown, place = ''): string | undefined {
   const here = (key: string) => (place ? `${place}.${key}` : key);
   if (typeof value === 'string') return value.includes('\0') ? place || 'body' : undefined;
   if (typeof value !== 'object' || value === null) return undefined;

@@ -13,7 +13,7 @@ import { REPORT_REASONS } from '../safety/reportReasons';
 import { hashToken, nowSeconds } from '../tokens';
 
 /** A ticket opens one channel within this many seconds. */
-export const TICKET_SECONDS = 30;
+const TICKET_SECONDS = 30;
 
 const BASE64URL = (bytes: number) => `^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}={0,2}$`;
 

@@ -31,21 +31,21 @@ import { messageNews } from '../live/pushNews';
 /** The encodings the app writes bodies in, and the kinds of message it shows. */
 // "private-v1" bodies are sealed for the members' devices (docs/private-conversations.md): kept and
 // handed out like any other.
-export const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2', 'private-v1'] as const;
-export const MESSAGE_TYPES = ['message', 'photo', 'video', 'audio', 'file'] as const;
-export type MessageScheme = (typeof MESSAGE_ALGOS)[number];
-export type MessageType = (typeof MESSAGE_TYPES)[number];
+const MESSAGE_ALGOS = ['base64', 'aes', 'pincode', 'aes-v2', 'private-v1'] as const;
+const MESSAGE_TYPES = ['message', 'photo', 'video', 'audio', 'file'] as const;
+type MessageScheme = (typeof MESSAGE_ALGOS)[number];
+type MessageType = (typeof MESSAGE_TYPES)[number];
 
 // Bodies above this are kept as files, so that the poll and the list stay small reads.
 export const INLINE_BODY_BYTES = 64 * 1024;
 // A 16 MB file as a data URL under AES fits; the request limit leaves room for the other fields.
 export const MAX_BODY_CHARS = 24 * 1024 * 1024;
 export const MESSAGES_PER_ANSWER = 500;
-export const CONVERSATIONS_PER_ANSWER = 500;
-export const MAX_DELETE_IDS = 1000;
+const CONVERSATIONS_PER_ANSWER = 500;
+const MAX_DELETE_IDS = 1000;
 
 const BODY_FOLDER = 'messages';
-export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 const RESOURCE_NAME = /^[A-Za-z0-9_-]{32}$/;
 const NO_MEMBER_TEXT = 'member_missing';
 

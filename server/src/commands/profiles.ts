@@ -17,7 +17,7 @@ import type { Caller } from './authenticate';
 import { refuseUnlessShown } from './reachGuard';
 
 /** Suggestions per answer: a screenful of cards many times over, and a bounded answer. */
-export const DATES_SHOWN = 50;
+const DATES_SHOWN = 50;
 /**
  * A member's position moves at most this often. The app reports it every 30 s; a report in
  * between is answered as any other and changes nothing, so that no one can sweep their own

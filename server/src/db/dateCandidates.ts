@@ -13,7 +13,7 @@ import { FILTER_SCALE } from './migrations/008_flat_places';
 const FIRST_RADIUS_KM = 4;
 
 /** What a member looks for: an age range and lists of roles and genders (empty: any). */
-export class DateSearch {
+class DateSearch {
   youngest: number;
   oldest: number;
   roles: number[];

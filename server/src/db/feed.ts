@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { rowLimit } from './rowLimit';
 import type { Database } from './types';
 
-export const ARTICLES_SHOWN = 50;
+const ARTICLES_SHOWN = 50;
 
 export interface ArticleObject {
   title: string;

@@ -10,14 +10,14 @@ import { isRowId } from '../ids';
 /** `missing`: answer as for no such member; `blockedByViewer`: the viewer blocks them; `shown`: as usual. */
 export type Standing = 'missing' | 'blockedByViewer' | 'shown';
 
-export interface StandingFacts {
+interface StandingFacts {
   exists: boolean;
   suspended: boolean;
   viewerBlocks: boolean;
   blocksViewer: boolean;
 }
 
-export function standingFrom(facts: StandingFacts): Standing {
+function standingFrom(facts: StandingFacts): Standing {
   if (!facts.exists || facts.suspended) return 'missing';
   if (facts.viewerBlocks) return 'blockedByViewer';
   return facts.blocksViewer ? 'missing' : 'shown';

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
 import type { ServiceDatabase } from './serviceDatabase';
-import type { ModerationActionRow } from './tables/reports';
 import { SESSION_ENDED } from './tables/sessions';
 
 export async function isModerator(db: Kysely<Database>, memberId: number): Promise<boolean> {
@@ -32,10 +31,6 @@ export async function recordAction(
   action: { moderator_id: number; member_id: number; report_id: number | null; action: string; created: number },
 ): Promise<void> {
   await db.insertInto('moderation_actions').values(action).execute();
-}
-
-export function actionsOn(db: Kysely<Database>, memberId: number): Promise<ModerationActionRow[]> {
-  return db.selectFrom('moderation_actions').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
 }
 
 /**

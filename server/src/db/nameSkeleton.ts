@@ -20,7 +20,7 @@ function prototypeTable(): Map<string, string> {
 export const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
 
 /** What a text looks like: decomposed, without invisible code points, each character by its prototype. */
-export function skeleton(text: string): string {
+function skeleton(text: string): string {
   const table = prototypeTable();
   let shape = '';
   for (const char of text.normalize('NFD')) {

@@ -6,7 +6,7 @@ import type { Database } from './types';
 export const NOTICE_LIKE = 'like';
 /** Told to both members when a like answers one they had given: they like each other. */
 export const NOTICE_MATCH = 'match';
-export const NOTICES_SHOWN = 100;
+const NOTICES_SHOWN = 100;
 
 export interface NoticeObject {
   name: string;

@@ -5,7 +5,7 @@ import type { InsertablePhotoRow, PhotoAccess, PhotoRow } from './tables/photos'
 export const PHOTO_ACCESS: readonly PhotoAccess[] = ['public', 'app', 'website', 'private'];
 
 /** Levels whose photos the app shows to other members. */
-export const APP_VISIBLE: readonly PhotoAccess[] = ['public', 'app'];
+const APP_VISIBLE: readonly PhotoAccess[] = ['public', 'app'];
 
 export function isAppVisible(access: string): boolean {
   return (APP_VISIBLE as readonly string[]).includes(access);

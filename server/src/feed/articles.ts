@@ -4,7 +4,7 @@ import { insertArticle } from '../db/feed';
 import { nowSeconds } from '../tokens';
 import { sanitizeArticle } from './sanitizeArticle';
 
-export const MAX_TITLE_LENGTH = 200;
+const MAX_TITLE_LENGTH = 200;
 
 function checkTitle(title: string): string {
   const text = title.replace(/\0/g, '').trim();

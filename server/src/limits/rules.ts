@@ -3,8 +3,8 @@ import type { ServiceConfig } from '../config';
 // Every bound the service puts on members and addresses: the numbers and their windows, with no
 // I/O. Each rule's name is part of the keys counted under it, so that two rules never share a count.
 
-export const MINUTE_MS = 60 * 1000;
-export const HOUR_MS = 60 * MINUTE_MS;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
 
 /**
@@ -22,7 +22,7 @@ export interface WindowRule {
 }
 
 /** At most `cap` events in any window of `windowMs`, with no waits between them. */
-export function plainRule(name: string, cap: number, windowMs: number): WindowRule {
+function plainRule(name: string, cap: number, windowMs: number): WindowRule {
   return { name, windowMs, free: cap, firstDelayMs: 0, maxDelayMs: 0, cap };
 }
 

@@ -34,7 +34,7 @@ export class Channel {
 }
 
 // A session holds a few channels (one per window of the app); more are someone's loop.
-export const CHANNELS_PER_SESSION = 16;
+const CHANNELS_PER_SESSION = 16;
 /**
  * Ticks of one ping round: with a tick a second (a thirtieth of 10,000 channels each), the p99 of
  * polls beside them came out twice that without channels; with 300 ticks, the same.

@@ -3,7 +3,7 @@ import { isRowId, parseId } from '../ids';
 // The frames an app sends on its channel: first `{ "ticket": "...", "hwid": "..." }`, then
 // `{ "typing": X }` now and then.
 
-export const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type FirstFrame = { kind: 'ticket'; ticket: string; hwid: string } | { kind: 'unknown-ticket' } | { kind: 'bad' };
 

@@ -20,7 +20,7 @@ export interface LiveTiming {
 
 const CLOSE_GRACE_MS = 1000;
 
-export const LIVE_TIMING: LiveTiming = { firstFrameMs: 10_000, pingMs: 30_000, typingMs: 2_000 };
+const LIVE_TIMING: LiveTiming = { firstFrameMs: 10_000, pingMs: 30_000, typingMs: 2_000 };
 
 /**
  * The live events of this process: its channels, and the bus that carries what a request changed

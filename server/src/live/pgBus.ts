@@ -5,7 +5,7 @@ import type { LiveBus } from './liveBus';
 import { isMemberEvent, readLiveEvent, type LiveEvent } from './liveEvents';
 
 /** The PostgreSQL channel the processes of one database talk on. */
-export const NOTIFY_CHANNEL = 'pomvale_live';
+const NOTIFY_CHANNEL = 'pomvale_live';
 // PostgreSQL takes payloads below 8000 bytes; a few hundred are left for the envelope.
 const PAYLOAD_BYTES = 7500;
 const ENDED_PER_EVENT = 400;
@@ -13,7 +13,7 @@ const QUEUE_MAX = 10_000;
 const RECONNECT_FIRST_MS = 500;
 const RECONNECT_MAX_MS = 30_000;
 /** The channels of a process that lost its listening connection are closed: they would miss events. */
-export const CLOSE_RESTART = 1012;
+const CLOSE_RESTART = 1012;
 
 /** Payloads of at most PAYLOAD_BYTES, each `{ "o": origin, "e": [events] }`. */
 export function payloadsOf(origin: string, events: LiveEvent[]): string[] {

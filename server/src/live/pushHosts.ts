@@ -4,7 +4,7 @@
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /** True when `host` is on the list: exactly, or under an entry "*.domain". */
-export function hostListed(host: string, hosts: string[]): boolean {
+function hostListed(host: string, hosts: string[]): boolean {
   const h = host.toLowerCase();
   return hosts.some((entry) => (entry.startsWith('*.') ? h.endsWith(entry.slice(1)) && h.length > entry.length - 1 : h === entry));
 }

@@ -2,14 +2,13 @@
 // and the message's text only when the member chose so and the service can read it.
 
 export const PUSH_SHOW = ['nothing', 'who', 'text'] as const;
-export type PushShow = (typeof PUSH_SHOW)[number];
 
 export const APP_LANGUAGES = ['en_US', 'es_AR', 'fr_FR', 'de_DE', 'uk_UA', 'ru_RU', 'no_NB', 'ge_GE', 'he_IL'] as const;
 
 export type PushEventKind = 'message' | 'like' | 'match' | 'warning';
 
 // A push service takes about 4 KB after encryption; a notice shows a few lines.
-export const PUSH_TEXT_CHARS = 300;
+const PUSH_TEXT_CHARS = 300;
 const NAME_CHARS = 64;
 
 export interface PushNews {

@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import { getOrCreateSetting } from '../db/settings';
 
 /** The setting that keeps the database's own key pair. */
-export const VAPID_SETTING = 'vapid_keys';
+const VAPID_SETTING = 'vapid_keys';
 
 export interface VapidKeys {
   /** The uncompressed P-256 point, base64url: what browsers take as applicationServerKey. */

@@ -8,7 +8,7 @@ type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
  * Making the child costs about as much as the rest of a poll, and at the default level almost no
  * request writes a line.
  */
-export class LazyRequestLogger {
+class LazyRequestLogger {
   child_: FastifyBaseLogger | undefined = undefined;
 
   constructor(

@@ -53,7 +53,7 @@ const DONE = new Map([
 /** A text of a message is shown up to this many characters; a moderator reads, not downloads. */
 const TEXT_SHOWN = 20_000;
 
-export function byteSize(bytes: number): string {
+function byteSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 ** 2) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1024 ** 2).toFixed(1)} MB`;

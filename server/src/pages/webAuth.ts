@@ -12,7 +12,7 @@ import { COOKIE_PATH, cookieOptions } from './cookies';
 
 const SESSION_COOKIE = 'pomvale_web';
 const CSRF_COOKIE = 'pomvale_csrf';
-export const WEB_SESSION_SECONDS = 12 * 3600;
+const WEB_SESSION_SECONDS = 12 * 3600;
 
 export interface WebCaller {
   member: MemberRow;
@@ -23,7 +23,7 @@ export interface WebCaller {
 const csrfOfSession = (token: string) => hashToken('csrf:' + token);
 
 /** Equal texts, compared in constant time. */
-export function sameText(a: string, b: string): boolean {
+function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);

@@ -1,8 +1,8 @@
 import { imageSize } from 'image-size';
 import { refuse } from '../errors';
 
-export const MIN_SIDE = 16;
-export const MAX_SIDE = 4096;
+const MIN_SIDE = 16;
+const MAX_SIDE = 4096;
 /** Largest picture file taken; a full request is capped by the large body limit as well. */
 export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
 
@@ -32,7 +32,7 @@ function startsWith(bytes: Uint8Array, prefix: number[], at = 0): boolean {
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 /** The format by the file's own first bytes; whatever the sender labelled it does not count. */
-export function sniffFormat(bytes: Uint8Array): ImageFormat | undefined {
+function sniffFormat(bytes: Uint8Array): ImageFormat | undefined {
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return FORMATS.png;
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return FORMATS.jpg;
   if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return FORMATS.gif;

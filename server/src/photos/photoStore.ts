@@ -28,7 +28,7 @@ export const MAX_PHOTOS_PER_MEMBER = 50;
 
 // The folder number is the member id: no address depends on it being secret, since every file
 // name is random, and it never changes, so addresses stay valid for as long as the photo exists.
-export function galleryIdOf(memberId: number): number {
+function galleryIdOf(memberId: number): number {
   return memberId;
 }
 

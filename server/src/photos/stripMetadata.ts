@@ -90,7 +90,7 @@ function keptApplicationSegment(marker: number, payload: Buffer): Buffer | undef
   return undefined;
 }
 
-export function stripJpegMetadata(bytes: Buffer): Buffer {
+function stripJpegMetadata(bytes: Buffer): Buffer {
   const fail = () => notReadable('JPEG');
   const parts: Buffer[] = [];
   let orientation: number | undefined;
@@ -150,7 +150,7 @@ const PNG_KEPT_CHUNKS = new Set([
   'acTL', 'fcTL', 'fdAT',
 ]);
 
-export function stripPngMetadata(bytes: Buffer): Buffer {
+function stripPngMetadata(bytes: Buffer): Buffer {
   const fail = () => notReadable('PNG');
   const parts: Buffer[] = [bytes.subarray(0, 8)];
   let at = 8;
@@ -213,7 +213,7 @@ function keptRiffChunks(bytes: Buffer, from: number, to: number, kept: Set<strin
   return chunks;
 }
 
-export function stripWebpMetadata(bytes: Buffer): Buffer {
+function stripWebpMetadata(bytes: Buffer): Buffer {
   const fail = () => notReadable('WebP');
   if (bytes.length < 12) throw fail();
   const riffEnd = Math.min(bytes.length, 8 + bytes.readUInt32LE(4));
@@ -237,7 +237,7 @@ const GIF_TRAILER = 0x3b;
 const GIF_GRAPHIC_CONTROL = 0xf9;
 const GIF_APPLICATION = 0xff;
 
-export function stripGifMetadata(bytes: Buffer): Buffer {
+function stripGifMetadata(bytes: Buffer): Buffer {
   const fail = () => notReadable('GIF');
   const colourTable = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
   /** Offset past the data sub-blocks that start at `at` and their empty terminator. */
@@ -286,7 +286,7 @@ export function stripGifMetadata(bytes: Buffer): Buffer {
 // --- all kinds --------------------------------------------------------------------------------
 
 /** The file as it is stored: without the metadata that could say where, when and on what it was taken. */
-export function withoutMetadata(bytes: Buffer, image: CheckedImage, field = 'image'): Buffer {
+function withoutMetadata(bytes: Buffer, image: CheckedImage, field = 'image'): Buffer {
   try {
     if (image.format.kind === 'jpg') return stripJpegMetadata(bytes);
     if (image.format.kind === 'png') return stripPngMetadata(bytes);

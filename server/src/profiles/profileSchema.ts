@@ -4,12 +4,12 @@ import { RowIdNumber } from '../ids';
 // What the settings screen may change, each within its table: roles 0–2, genders 0–7 (the
 // two-entry list shares 0 and 1 with the eight-entry one), interests 0–5, ages 18–140.
 
-export const ROLE_COUNT = 3;
-export const GENDER_COUNT = 8;
-export const INTEREST_COUNT = 6;
-export const MIN_AGE = 18;
-export const MAX_AGE = 140;
-export const MAX_DESCRIPTION_LENGTH = 2000;
+const ROLE_COUNT = 3;
+const GENDER_COUNT = 8;
+const INTEREST_COUNT = 6;
+const MIN_AGE = 18;
+const MAX_AGE = 140;
+const MAX_DESCRIPTION_LENGTH = 2000;
 
 const index = (count: number) => Type.Integer({ minimum: 0, maximum: count - 1 });
 const indexList = (count: number) => Type.Array(index(count), { uniqueItems: true, maxItems: count });

@@ -3,8 +3,8 @@ import type { FastifyReply } from 'fastify';
 /** Vite's output: files directly under assets/ whose names end in an 8-character content hash. */
 const CONTENT_HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /**
  * A content-hashed file never changes under its name, so it is kept a year; every other file

@@ -8,7 +8,7 @@ import type { MessageRow } from '../db/tables/messages';
 // so that the sender deleting the message leaves the evidence, and the list of reports never reads
 // a body. Every copy counts against the reporter's storage until the report is closed.
 
-export const REPORT_COPY_FOLDER = 'reports';
+const REPORT_COPY_FOLDER = 'reports';
 const MESSAGE_FOLDER = 'messages';
 
 export type StoredMessage = Pick<MessageRow, 'id' | 'source' | 'target' | 'message' | 'path' | 'size' | 'algo' | 'type' | 'time'>;

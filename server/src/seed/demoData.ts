@@ -3,7 +3,7 @@ import type { Rgb, Shape } from './png';
 // The demo community of the embedded default: members around one city, a few conversations
 // and articles, so that every tab of the app has something to show on a fresh start.
 
-export const DEMO_NAME = 'Demo';
+const DEMO_NAME = 'Demo';
 export const CITY = { lat: 38.7223, lng: -9.1393 };
 
 export interface DemoPicture {
