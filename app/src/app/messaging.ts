@@ -140,21 +140,18 @@ export type SendOutcome = 'sent' | 'refused' | 'failed';
 export async function sendMessage(this: App, target: number, body: string, algo: SendScheme = 'aes-v2', type = 'message'): Promise<SendOutcome> {
   const encoded = await this.encodeOutgoing(target, body, algo, type);
   if (encoded.kind === 'held') return 'refused';
-  try {
-    const answer = await this.api.sendMessage(target, encoded.message, encoded.algo, type);
-    if (answer.ok) {
-      if (this.uploading) {
-        this.uploading = false;
-        this.modal = '';
-      }
-      this.getMessages();
-      return 'sent';
+  const answer = await answerOf(this.api.sendMessage(target, encoded.message, encoded.algo, type));
+  if (!answer) return 'failed';
+  if (answer.ok) {
+    if (this.uploading) {
+      this.uploading = false;
+      this.modal = '';
     }
-    await alertRefusal(this, answer);
-    return 'refused';
-  } catch {
-    return 'failed';
+    this.getMessages();
+    return 'sent';
   }
+  await alertRefusal(this, answer);
+  return 'refused';
 }
 
 /** Sends the composer's text; its bubble shows at once and says when it could not go. */

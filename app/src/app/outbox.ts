@@ -6,7 +6,7 @@ import type { OutgoingMessage } from '../lib/live/Outbox';
 import { Retry } from '../lib/live/Retry';
 import type { App } from './App';
 import type { SendOutcome } from './messaging';
-import { readBody, refusalText, unreadableAnswer } from './answers';
+import { answerOf, readBody, refusalText, unreadableAnswer } from './answers';
 
 const CONTENT_ID = 'main-content';
 
@@ -42,10 +42,8 @@ export async function deliverOutgoing(this: App, entry: OutgoingMessage): Promis
   if (entry.inFlight) return 'failed';
   entry.inFlight = true;
   entry.state = 'sending';
-  let answer;
-  try {
-    answer = await this.api.sendMessage(entry.target, entry.message, entry.algo, entry.type, entry.client_id);
-  } catch {
+  const answer = await answerOf(this.api.sendMessage(entry.target, entry.message, entry.algo, entry.type, entry.client_id));
+  if (!answer) {
     entry.inFlight = false;
     entry.state = 'failed';
     this.resendLater();

@@ -3,6 +3,7 @@ import type { PushShow } from '../lib/live/LiveState';
 import { PUSH_OFFER_KEY } from '../lib/live/liveTimes';
 import { LANGUAGE_OPTIONS } from '../lib/catalogue/languages';
 import type { App } from './App';
+import { answerOf } from './answers';
 
 /** The member's choice of what a notice shows, kept per member while Web Push is on. */
 const showKey = (memberId: unknown) => 'push_show_' + String(memberId);
@@ -58,7 +59,7 @@ export async function enablePush(this: App): Promise<void> {
 export async function disablePush(this: App): Promise<void> {
   this.live.push.state = 'off';
   platform.storage.set(showKey(this.api.user.id), '');
-  await this.api.deletePush().catch(() => undefined);
+  await answerOf(this.api.deletePush());
   await platform.push.unsubscribe();
 }
 
