@@ -15,7 +15,9 @@ function cutOff(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
     const describe = (element: Element) => `${element.tagName.toLowerCase()}[${element.getAttribute('data-control') ?? element.className}] "${(element.textContent ?? '').trim().slice(0, 20)}"`;
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('button, a, input, select, textarea, h1, h2, p, label, .top-name, .card-badge-text'))) {
+    // Texts that must wrap: a word longer than its box spills out of it even where nothing clips it.
+    const texts = 'h1, h2, p, .top-name, .card-badge-text, .conversation-name, .conversation-scheme > span';
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(`button, a, input, select, textarea, label, ${texts}`))) {
       const box = element.getBoundingClientRect();
       // An invisible picker laid over a tile is the tile's, which is measured itself.
       if (box.width <= 1 || box.height <= 1 || getComputedStyle(element).visibility === 'hidden' || getComputedStyle(element).opacity === '0') continue;
@@ -24,6 +26,7 @@ function cutOff(page: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       if (style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) found.push(`${describe(element)} cut short`);
       else if (style.overflowY === 'hidden' && element.scrollHeight > element.clientHeight + 1) found.push(`${describe(element)} cut off below`);
+      else if (element.matches(texts) && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) found.push(`${describe(element)} spills out of its box`);
     }
     return found;
   });
