@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, presetStorage, test } from './fixtures';
 import { drawnPicture, putLocationAside } from './appPages';
 import { command, registerMember, sendAs, signedInMember, signedInPage, type SignedInMember } from './members';
@@ -27,6 +27,10 @@ async function partnerWithPhotos(service: RunningService, page: Page): Promise<S
 for (const lang of LANGS) {
   const tag = lang.slice(0, 2);
 
+  // Texts with no translation but English are marked as English where the member reads another language.
+  const standsInEnglish = (text: Locator) =>
+    lang === 'en_US' ? expect(text).not.toHaveAttribute('lang') : expect(text).toHaveAttribute('lang', 'en-US');
+
   test(`${tag}: the pages before sign-in and the error page pass axe`, async ({ page, service }) => {
     const axe = new AxeFindings(`axe-${tag}`);
     const member = await registerMember(service);
@@ -45,6 +49,7 @@ for (const lang of LANGS) {
     const wizard = page.locator('[data-page="register"]');
     await expect(wizard).toHaveAttribute('data-step', '0');
     await axe.check(page, 'register step 1');
+    await standsInEnglish(wizard.locator('.info-box'));
     await wizard.locator('#register-email').fill(`new${member.email}`);
     await pressContinue(page);
     await expect(wizard).toHaveAttribute('data-step', '1');
@@ -52,6 +57,8 @@ for (const lang of LANGS) {
     await wizard.locator('#register-repeat').fill('a long enough passwor');
     await expect(wizard.locator('.bottom-notice')).toBeVisible();
     await axe.check(page, 'register step 2');
+    await standsInEnglish(wizard.locator('.bottom-notice'));
+    await standsInEnglish(wizard.locator('label[for="register-repeat"]'));
     await wizard.locator('#register-repeat').fill('a long enough password');
     await pressContinue(page);
     await expect(wizard).toHaveAttribute('data-step', '2');

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { computed, isReactive, reactive } from 'vue';
-import { Languages, type Catalogue, type CatalogueValue } from './Languages';
+import { Languages, type Catalogue, type CatalogueValue, type TextKey } from './Languages';
 
 const ALL = ['en_US', 'es_AR', 'fr_FR', 'de_DE', 'uk_UA', 'ru_RU', 'no_NB', 'ge_GE', 'he_IL'];
 const RU_EN = ['en_US', 'ru_RU'];
@@ -217,6 +217,27 @@ describe('get', () => {
     } as unknown as Catalogue;
     expect(lang.get('only_russian')).toBe('Только по-русски');
     expect(lang.get('only_french')).toBe('LANG_ONLY_FRENCH');
+  });
+
+  it.each([
+    { lang: 'de_DE', key: 'email_info', tag: 'en-US' },
+    { lang: 'he_IL', key: 'selected_messages', tag: 'en-US' },
+    { lang: 'no_NB', key: 'gender_male', tag: 'en-US' },
+    { lang: 'no_NB', key: 'logout', tag: undefined },
+    { lang: 'ru_RU', key: 'email_info', tag: undefined },
+    { lang: 'en_US', key: 'email_info', tag: undefined },
+    { lang: 'he_IL', key: 'a11y_send', tag: undefined },
+    // A stored code that is none of the nine is shown, and tagged, as English.
+    { lang: 'xx_XX', key: 'continue', tag: undefined },
+    { lang: 'he_IL', key: 'no_such_key', tag: undefined },
+  ] as const)('tags $key with "$lang" current as $tag', ({ lang, key, tag }) => {
+    expect(inLanguage(lang).foreignTag(key as TextKey)).toBe(tag);
+  });
+
+  it('tags a text shown in Russian, where it has neither the member’s language nor English, as Russian', () => {
+    const lang = inLanguage('he_IL');
+    lang.dataset = { only_russian: { ru_RU: 'Только по-русски' } } as unknown as Catalogue;
+    expect(lang.foreignTag('only_russian' as TextKey)).toBe('ru-RU');
   });
 
   it('follows the current language as it changes', () => {

@@ -9,6 +9,7 @@ import {
   type TextKey,
 } from './catalogue';
 import { APP_TEXTS, type AppTextKey } from './texts';
+import { languageTag } from './languageTag';
 
 export type {
   Catalogue,
@@ -60,15 +61,30 @@ export class Languages {
   get(key: string): CatalogueValue;
   get(key: unknown): CatalogueValue {
     const name = String(key).toLowerCase();
+    const found = this.lookUp(name);
+    return found === undefined ? 'LANG_' + name.toUpperCase() : found.value;
+  }
+
+  /**
+   * The BCP 47 tag of the language a key's text is shown in, where that is not the member's (an
+   * English text standing in for a missing translation), for the `lang` of the text's element so
+   * that a screen reader switches voice; undefined where the text is in the member's language.
+   */
+  foreignTag(key: TextKey | AppTextKey): string | undefined {
+    const found = this.lookUp(String(key).toLowerCase());
+    if (found === undefined) return undefined;
+    const tag = languageTag(found.lang);
+    return tag === languageTag(this.lang) ? undefined : tag;
+  }
+
+  private lookUp(name: string): { value: CatalogueValue; lang: string } | undefined {
     const entry = ownValue<object>(this.dataset, name) ?? ownValue<object>(this.texts, name);
-    if (entry !== undefined) {
-      const value =
-        ownValue<CatalogueValue>(entry, this.lang) ??
-        ownValue<CatalogueValue>(entry, 'en_US') ??
-        ownValue<CatalogueValue>(entry, 'ru_RU');
-      if (value !== undefined) return value;
+    if (entry === undefined) return undefined;
+    for (const lang of [this.lang, 'en_US', 'ru_RU']) {
+      const value = ownValue<CatalogueValue>(entry, lang);
+      if (value !== undefined) return { value, lang };
     }
-    return 'LANG_' + name.toUpperCase();
+    return undefined;
   }
 
   /** A text of the app's tables with each "{name}" mark filled in from `values`. */

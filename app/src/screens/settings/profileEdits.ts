@@ -1,5 +1,5 @@
 import type { App } from '../../app/App';
-import type { Languages } from '../../lib/Languages';
+import type { Languages, TextKey } from '../../lib/Languages';
 import { NEUTRAL } from '../../components/profile/profileText';
 
 export type PickedField = 'myself' | 'gender_myself' | 'age_myself' | 'age_search_min' | 'age_search_max';
@@ -8,11 +8,13 @@ export type ToggledList = 'interests' | 'search' | 'gender_search';
 export interface Choice {
   value: number;
   label: string;
+  /** Set where the label stands in English for a missing translation. */
+  lang?: string;
 }
 
 /** A table of keys as choices: the index is the value, the translated key the label. */
 export function choicesOf(lang: Languages, keys: readonly string[]): Choice[] {
-  return keys.map((key, value) => ({ value, label: String(lang.get(key)) }));
+  return keys.map((key, value) => ({ value, label: String(lang.get(key)), lang: lang.foreignTag(key as TextKey) }));
 }
 
 export function ageChoices(app: App): Choice[] {
