@@ -48,19 +48,29 @@ async function visitScreens(page: Page, service: RunningService, partner: Member
     await shoot(page, `reflow-${tag}-${screen}`);
   };
   await page.goto(service.url);
+  await expect(page.locator('[data-dialog="request_geo"]')).toBeVisible();
+  await look('location-dialog');
   await putLocationAside(page);
   const card = page.locator(`.card[data-member="${partner.id}"]`);
   await expect(card).toBeVisible();
   await look('dating');
   await card.locator('[data-control="safety-menu"]').click();
   await look('card-menu');
-  await page.keyboard.press('Escape');
+  await card.locator('[data-control="report-member"]').click();
+  await expect(page.locator('[data-dialog="report"]')).toBeVisible();
+  await look('report-dialog');
+  await page.locator('[data-control="cancel-report"]').click();
   await card.locator('[data-control="message"]').click();
   await expect(page.locator('[data-part="bubble"]')).toHaveCount(1);
   await look('conversation');
   await page.locator('[data-control="conversation-back"]').click();
   await expect(page.locator(`[data-conversation="${partner.id}"]`)).toBeVisible();
   await look('conversations');
+  await page.locator('[data-control="notifications"]').click();
+  await expect(page.locator('[data-placeholder="notifications"]')).toBeVisible();
+  await look('notifications');
+  await page.locator('[data-control="profile"]').click();
+  await look('own-profile');
   await page.locator('[data-control="settings"]').click();
   await look('settings');
   await page.locator('.menu-row[data-subtab="profile"]').click();
@@ -85,6 +95,38 @@ for (const lang of ['en_US', 'he_IL'] as const) {
       await page.context().close();
     });
   }
+}
+
+for (const lang of ['en_US', 'he_IL'] as const) {
+  const tag = lang.slice(0, 2);
+  test(`${tag}: at 200 % zoom the pages before sign-in reflow with nothing cut off`, async ({ browser, service }) => {
+    const member = await registerMember(service);
+    const context = await browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, hasTouch: true });
+    const page = await context.newPage();
+    const found: string[] = [];
+    const look = async (screen: string) => {
+      for (const item of await cutOff(page)) found.push(`${screen}: ${item}`);
+      await shoot(page, `reflow-${tag}-195-${screen}`);
+    };
+    const pressContinue = () => page.locator('[data-page] button.regular').first().click();
+    await page.goto(service.url);
+    await page.locator('[data-page="lang"] select').selectOption(lang);
+    await look('lang');
+    await pressContinue();
+    await expect(page.locator('[data-page="auth"]')).toBeVisible();
+    await look('auth');
+    await page.locator('#auth-name').fill(`New${member.name}`);
+    await pressContinue();
+    await expect(page.locator('[data-page="register"]')).toHaveAttribute('data-step', '0');
+    await look('register');
+    await page.locator('[data-control="back"]').click();
+    await page.locator('#auth-name').fill(member.name);
+    await pressContinue();
+    await expect(page.locator('[data-page="login"]')).toBeVisible();
+    await look('login');
+    expect(found).toEqual([]);
+    await context.close();
+  });
 }
 
 test('at the phone’s size the partner’s whole name shows in the conversation bar, and the typing line covers no bubble', async ({ browser, service }) => {
