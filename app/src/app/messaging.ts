@@ -24,6 +24,7 @@ export async function startConversation(this: App, target: unknown): Promise<voi
   this.messages.offset = 0;
   this.messages.rows = [];
   this.messages.earlier = 'more';
+  this.messages.answered = 0;
   this.messages.target = Number(target);
   this.messages.memberId = this.api.user.id;
   // The bar says which scheme applies here, which needs the other member's key list.
@@ -120,6 +121,7 @@ export function receiveMessages(this: App, list: Array<Record<string, unknown>>)
   // One change of the list for the whole answer, not one for each of its hundreds of records.
   if (fresh.length > 0) this.messages.rows.push(...fresh);
   if (this.messages.rows.length > 0) this.messages.offset = idRange(this.messages.rows).highest;
+  this.messages.answered += 1;
   platform.timers.setTimeout(() => {
     if (wasEmpty || distance < FOLLOW_PX) platform.screen.scrollToBottom(CONTENT_ID);
   }, 1);

@@ -26,6 +26,8 @@ export class MessagesState {
   heldLong = false;
   /** Pages of older messages: more may be asked for, one is on its way, or the first message is held. */
   earlier: 'more' | 'asking' | 'none' = 'more';
+  /** Answers of the open conversation taken in: the first is its opening, read as rows, not announced. */
+  answered = 0;
 
   press(_message?: Message): void {
     this.pressTime = platform.timers.now();

@@ -3,39 +3,55 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { fakeApp } from '../../test/fakeApp';
-import { Message } from '../../lib/Message';
 import MessagesTab from './MessagesTab.vue';
 
 const ME = 5;
 const PARTNER = 9;
-const text = (id: number, source: number, body: string) =>
-  new Message({ id, source, target: source === ME ? PARTNER : ME, type: 'message', algo: 'base64', message: btoa(body), time: id });
+const record = (id: number, source: number, body: string, type = 'message', algo = 'base64') => ({
+  id,
+  source,
+  target: source === ME ? PARTNER : ME,
+  type,
+  algo,
+  message: algo === 'base64' ? btoa(body) : body,
+  time: id,
+});
 
-function openConversation(lang = 'en_US') {
+/** The tab open before the conversation's first answer is in, as when a member opens it. */
+async function openConversation(lang = 'en_US', opening = [record(1, PARTNER, 'hi'), record(2, ME, 'hello')]) {
   const { app } = fakeApp({ page: 'main', tab: 'messages' });
   app.lang.lang = lang;
   app.api.user.id = ME;
   app.messages.target = PARTNER;
   app.conversation.name = 'Bea';
-  app.messages.rows = [text(1, PARTNER, 'hi'), text(2, ME, 'hello')];
   const wrapper = mount(MessagesTab, { props: { app } });
+  app.receiveMessages(opening);
+  await nextTick();
   const notice = () => wrapper.get('[data-part="arrival-notice"]').text();
-  return { app, notice };
+  const arrive = async (...list: ReturnType<typeof record>[]) => {
+    app.receiveMessages(list);
+    await nextTick();
+  };
+  return { notice, arrive };
 }
 
 describe('the open conversation says what arrives', () => {
   it('says nothing of the messages it opened with, then each new one of the partner, in the member’s language', async () => {
-    const { app, notice } = openConversation('de_DE');
+    const { notice, arrive } = await openConversation('de_DE');
     expect(notice()).toBe('');
-    app.messages.rows = [...app.messages.rows, text(3, PARTNER, 'Kommst du?')];
-    await nextTick();
+    await arrive(record(3, PARTNER, 'Kommst du?'));
     expect(notice()).toBe('Neue Nachricht von Bea: Kommst du?');
   });
 
+  it('says the first message of a conversation that opened empty', async () => {
+    const { notice, arrive } = await openConversation('en_US', []);
+    await arrive(record(1, PARTNER, 'hi there'));
+    expect(notice()).toBe('New message from Bea: hi there');
+  });
+
   it('keeps quiet for the member’s own messages', async () => {
-    const { app, notice } = openConversation();
-    app.messages.rows = [...app.messages.rows, text(3, ME, 'me again')];
-    await nextTick();
+    const { notice, arrive } = await openConversation();
+    await arrive(record(3, ME, 'me again'));
     expect(notice()).toBe('');
   });
 
@@ -44,10 +60,8 @@ describe('the open conversation says what arrives', () => {
     ['audio', 'data:audio/wav;base64,UklGRg==', 'base64', 'New message from Bea: Voice message'],
     ['message', 'U2FsdGVkX1+AAAAAAAAAAA==', 'pincode', 'New message from Bea: a message locked with a pincode'],
   ])('names a %s in words rather than reading out its body', async (type, body, algo, said) => {
-    const { app, notice } = openConversation();
-    const message = new Message({ id: 3, source: PARTNER, target: ME, type, algo, message: algo === 'base64' ? btoa(body) : body, time: 3 });
-    app.messages.rows = [...app.messages.rows, message];
-    await nextTick();
+    const { notice, arrive } = await openConversation();
+    await arrive(record(3, PARTNER, body, type, algo));
     expect(notice()).toBe(said);
   });
 });
