@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ActivityRecorder } from '../src/db/activityRecorder';
-import { listSizes } from '../src/db/activityWrites';
+import { ActivityRecorder } from '../src/fastPaths/activityRecorder';
+import { listSizes } from '../src/fastPaths/activityWrites';
 import { buildApp } from '../src/app';
 import { buildOtherInstance, buildTestApp, sqliteFileIn, testFolder, usingPostgres } from './helpers';
 import { nowSeconds } from '../src/tokens';

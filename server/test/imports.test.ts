@@ -6,14 +6,17 @@ import { describe, expect, it } from 'vitest';
 // and no chain of imports (type imports included) comes back to where it started. Fastify is the
 // web layer's: nothing below it imports the framework, so that the rules can be used and tested
 // without a request. The operator's tools in cli/ stand beside the web layer: they may use the
-// domain and the database, and nothing imports them.
+// domain and the database, and nothing imports them. The sessions table is written in one module
+// only, which keeps the session checks held in memory true.
 
 const SOURCE = path.resolve(__dirname, '../src');
 
 /** Layers from the bottom up, by the first segment of a module's path. */
 const LAYERS: [string, string[]][] = [
   ['base', ['config.ts', 'errors.ts', 'tokens.ts', 'passwords.ts', 'ids.ts', 'texts']],
-  ['database', ['db']],
+  // The hot path (fastPaths) is the database's own: its repositories use its helpers, and it
+  // reads their tables.
+  ['database', ['db', 'fastPaths']],
   ['domain', ['accounts', 'limits', 'photos', 'profiles', 'feed', 'storage', 'mail', 'safety', 'live']],
   ['cli', ['cli']],
   ['web', ['commands', 'pages', 'routes', 'logging']],
@@ -86,6 +89,32 @@ function forbiddenImports(graph: Map<string, string[]>): string[] {
   );
 }
 
+/** The one module that writes the sessions table; migrations shape the table and write no rows of it. */
+const SESSION_WRITER = 'fastPaths/sessionWrites.ts';
+const MIGRATIONS = 'db/migrations/';
+
+/** The text with its comments blanked out, lines kept where they were. */
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, (comment) => comment.replace(/[^\n]/g, ' '));
+}
+
+// The table's name as a string is a read only where a query names what it reads from; anywhere
+// else it names what a query, or a helper handed it, writes. Raw SQL is read for its verbs.
+const TABLE_NAME = /(['"`])sessions(?:\s+as\s+\w+)?\1/g;
+const READS_FROM = /\b(?:selectFrom|innerJoin|leftJoin|rightJoin|fullJoin|join)\(\s*$/;
+const RAW_WRITE = /\b(?:update|insert\s+(?:or\s+\w+\s+)?into|delete\s+from|replace\s+into)\s+["`]?sessions\b/gi;
+
+/** The lines of `module` that write the sessions table, when it is not the module allowed to. */
+function sessionTableWrites(module: string, text: string): string[] {
+  if (module === SESSION_WRITER || module.startsWith(MIGRATIONS)) return [];
+  const code = withoutComments(text);
+  const lineOf = (at: number) => code.slice(0, at).split('\n').length;
+  const found = new Set<number>();
+  for (const match of code.matchAll(TABLE_NAME)) if (!READS_FROM.test(code.slice(0, match.index))) found.add(lineOf(match.index));
+  for (const match of code.matchAll(RAW_WRITE)) found.add(lineOf(match.index));
+  return [...found].sort((a, b) => a - b).map((line) => `${module}:${line}`);
+}
+
 /** Every cycle found by a depth-first walk, each as the chain of modules that closes it. */
 function cycles(graph: Map<string, string[]>): string[][] {
   const found: string[][] = [];
@@ -132,6 +161,11 @@ describe('imports of the service', () => {
     ]);
   });
 
+  it('write the sessions table only through the session writes of the hot path', () => {
+    const writes = [...graph.keys()].flatMap((module) => sessionTableWrites(module, fs.readFileSync(path.join(SOURCE, module), 'utf8')));
+    expect(writes).toEqual([]);
+  });
+
   it('keep Fastify in the web layer and above', () => {
     const texts = new Map([...graph.keys()].map((m) => [m, fs.readFileSync(path.join(SOURCE, m), 'utf8')]));
     expect(frameworkBelowWeb(texts)).toEqual([]);
@@ -160,5 +194,33 @@ describe('imports of the service', () => {
       ['d', ['a']],
     ]);
     expect(cycles(graph)).toEqual([['a', 'b', 'c', 'a']]);
+  });
+
+  it('finds an import that reaches up, and lets the database use its hot path and the domain both', () => {
+    const graph = new Map([
+      ['db/dateCandidates.ts', ['profiles/greatCircle.ts', 'fastPaths/nextTurn.ts']],
+      ['fastPaths/hotReads.ts', ['db/tables/messages.ts']],
+      ['profiles/nearestCandidates.ts', ['db/dateCandidates.ts', 'fastPaths/nextTurn.ts', 'profiles/greatCircle.ts']],
+      ['commands/messages.ts', ['plugins/database.ts']],
+    ]);
+    expect(forbiddenImports(graph)).toEqual([
+      'db/dateCandidates.ts (database) -> profiles/greatCircle.ts (domain)',
+      'commands/messages.ts (web) -> plugins/database.ts (plugins)',
+    ]);
+  });
+
+  it.each([
+    ['a Kysely update', 'db/devices.ts', "db.updateTable('sessions').set({ status: 2 })", ['db/devices.ts:1']],
+    ['an insert under an alias', 'accounts/x.ts', 'tx.insertInto("sessions as s").values(row)', ['accounts/x.ts:1']],
+    ['a delete on the second line', 'db/x.ts', "const a = 1;\ndb.deleteFrom('sessions').execute()", ['db/x.ts:2']],
+    ['raw SQL', 'db/x.ts', 'sql`UPDATE sessions SET status = 2`', ['db/x.ts:1']],
+    ['a helper handed the name', 'fastPaths/activityWrites.ts', "setEachById(db, 'sessions', 'expires', entries)", ['fastPaths/activityWrites.ts:1']],
+    ['the session writes themselves', SESSION_WRITER, "db.updateTable('sessions')", []],
+    ['reads, joins included', 'db/x.ts', "db.selectFrom('sessions').innerJoin('sessions as t', 't.id', 'sessions.id')", []],
+    ['another table of sessions', 'db/x.ts', "db.deleteFrom('web_sessions').execute()", []],
+    ['a comment', 'db/x.ts', '// update sessions when a member leaves\n/* insertInto(\'sessions\') */', []],
+    ['a migration shaping the table', 'db/migrations/001_core.ts', "db.schema.createTable('sessions')", []],
+  ])('tells a write of the sessions table from what is not one: %s', (_case, module, text, expected) => {
+    expect(sessionTableWrites(module, text)).toEqual(expected);
   });
 });

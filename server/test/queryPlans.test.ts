@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, usingPostgres } from './helpers';
 import { createMemberWithSession, type TestMember } from './fixtures';
 import type { Database } from '../src/db/types';
-import { batchText } from '../src/db/sessionPoll';
+import { batchText } from '../src/fastPaths/sessionPoll';
+import { PostgresFastPaths } from '../src/fastPaths/postgresFastPaths';
 
 // Every query a command runs is explained by the database; none may read members or messages
 // from end to end.
@@ -138,7 +139,9 @@ describe.skipIf(!usingPostgres)('the polls read with their session checks', () =
       s.app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: from.headers, payload: JSON.stringify({ target: to.id, message: text, algo: 'base64', type: 'message' }) });
     const first = (await send(s.ann, s.bob)).json<{ id: number }>().id;
     await send(s.bob, s.ann);
-    const reads = s.app.db.pgReads!;
+    const fastPaths = s.app.db.fastPaths;
+    if (!(fastPaths instanceof PostgresFastPaths)) throw new Error('not the PostgreSQL hot path');
+    const reads = fastPaths.reads;
     const texts: string[] = [];
     const all = reads.all.bind(reads);
     reads.all = (sql, values) => {

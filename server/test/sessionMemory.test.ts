@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { SessionChecks } from '../src/db/sessionChecks';
-import { NewestMessages } from '../src/db/newestMessages';
+import { SessionChecks } from '../src/fastPaths/sessionChecks';
+import { NewestMessages } from '../src/fastPaths/newestMessages';
+import { SqliteFileFastPaths } from '../src/fastPaths/sqliteFileFastPaths';
 import { confirmDevice } from '../src/db/devices';
 import { insertSession } from '../src/db/sessions';
 import { SESSION_PENDING, type SessionCheck } from '../src/db/tables/sessions';
@@ -81,7 +82,7 @@ describe('a service on an SQLite file', () => {
     expect(sent.statusCode).toBeLessThan(300);
     expect((await poll()).json()).toMatchObject([{ source: ann.id, message: 'aGk=' }]);
     // On SQLite the poll went by the read-only connection of its own.
-    if (!usingPostgres) expect(app.db.directReads?.connection?.readonly).toBe(true);
+    if (!usingPostgres) expect(app.db.fastPaths instanceof SqliteFileFastPaths && app.db.fastPaths.reads.connection?.readonly).toBe(true);
 
     // A poll past the newest message, then a new one: the next poll from the same place sees it.
     const newest = (await poll()).json<Array<{ id: number }>>()[0].id;

@@ -148,7 +148,7 @@ describe.skipIf(!usingPostgres)('moving a DATA_DIR into the database', () => {
     fs.writeFileSync(path.join(root, 'messages', 'x'.repeat(32)), 'left by a failed upload');
     fs.writeFileSync(path.join(root, 'messages', 'y'.repeat(32) + '.1a2b.part'), 'half');
     const urls = photos.map((p) => `/uploads/gallery/user/${ann.id}/${p.path}`);
-    return { app, root, photos, body, urls, pool: app.db.pgReads!.pool };
+    return { app, root, photos, body, urls, pool: app.db.pgPool! };
   }
 
   it('serves files not yet moved from the folder, moves each one checked, and moves nothing twice when run again', async () => {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
  * "messages"): files under DATA_DIR on SQLite, rows of the database on PostgreSQL.
  */
 export async function storedFileNames(app: FastifyInstance, folder: string): Promise<string[]> {
-  if (app.db.pgReads) {
+  if (app.db.pgPool) {
     const rows = await app.db.selectFrom('stored_files').select('name').where('name', 'like', `${folder}/%`).execute();
     return rows.map((r) => r.name.slice(r.name.lastIndexOf('/') + 1)).sort();
   }

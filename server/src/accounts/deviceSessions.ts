@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config';
-import type { Database } from '../db/types';
+import type { ServiceDatabase } from '../db/serviceDatabase';
 import { insertSession } from '../db/sessions';
 import { refuse } from '../errors';
 import { hashToken, newToken, nowSeconds } from '../tokens';
@@ -29,7 +28,7 @@ export interface NewSession {
 
 /** Opens a session for a device and address; returns its token, which is never stored. */
 export async function openSession(
-  { db, config }: { db: Kysely<Database>; config: Pick<ServiceConfig, 'sessionDays'> },
+  { db, config }: { db: ServiceDatabase; config: Pick<ServiceConfig, 'sessionDays'> },
   session: NewSession,
 ): Promise<string> {
   const token = newToken();

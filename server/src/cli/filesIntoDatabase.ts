@@ -23,7 +23,7 @@ export const filesIntoDatabase: CommandLineTool = {
     const db = await io.openDatabase();
     const root = path.join(config.dataDir, 'files');
     io.print(`Moving the files of ${root}`);
-    const report = await moveFilesIntoDatabase(db, db.pgReads!.pool, root, {
+    const report = await moveFilesIntoDatabase(db, db.pgPool!, root, {
       remove: Boolean(values.remove),
       progress: (done) => io.print(`  ${done} files looked at`),
     });

@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSessionCheck } from '../db/sessions';
-import type { PollRequest } from '../db/sessionPoll';
-import type { MessageRecord } from '../db/messages';
+import type { PollRequest } from '../fastPaths/fastPaths';
 import { SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/tables/sessions';
 import { refuse } from '../errors';
 import { bearerToken, headerText } from './requestHeaders';
@@ -11,8 +9,6 @@ import { hashToken, nowSeconds } from '../tokens';
 export interface Caller {
   member: { id: number; lastseen: number };
   session: SessionCheck;
-  /** The answer of the poll that rode along with the session check, when one did. */
-  polled?: { poll: PollRequest; rows: MessageRecord[] };
 }
 
 // lastseen moves at most this often (the app counts a member online for 25 s after it), and the
@@ -23,7 +19,8 @@ const EXPIRY_STEP_SECONDS = 3600;
 /**
  * The member behind the request's session. A session is valid on the device (X-HWID) it was made
  * on and, when configured, from the address it was made from; `allowPending` admits a session
- * that still waits for confirmation (only the session check needs that).
+ * that still waits for confirmation (only the session check needs that). `poll` is the message
+ * poll the request makes, which the database may read along with the session.
  */
 export async function authenticate(
   app: FastifyInstance,
@@ -34,9 +31,7 @@ export async function authenticate(
   const token = bearerToken(request);
   if (!token) throw refuse('unauthorized', 'sign_in_needed');
   const now = nowSeconds();
-  // On PostgreSQL a poll is read in the session check's own statement: one round trip.
-  const joined = poll && app.db.sessionPolls ? await app.db.sessionPolls.find(hashToken(token), poll) : undefined;
-  const session = joined ? joined.session : await findSessionCheck(app.db, hashToken(token));
+  const session = await app.db.fastPaths.findSession(hashToken(token), poll);
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
     throw refuse('unauthorized', 'session_ended');
   }
@@ -56,7 +51,5 @@ export async function authenticate(
     app.activity.sessionSlides(session.id, expires);
     session.expires = expires;
   }
-  const caller: Caller = { member, session };
-  if (poll && joined?.rows) caller.polled = { poll, rows: joined.rows };
-  return caller;
+  return { member, session };
 }

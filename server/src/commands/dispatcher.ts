@@ -139,7 +139,7 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
         const refusal = await app.limits.attempt(command.key, request.ip);
         if (refusal) throw refusal;
       }
-      const poll = app.db.sessionPolls ? command.pollOf?.(parsed.value, parsed.rest) : undefined;
+      const poll = command.pollOf?.(parsed.value, parsed.rest);
       const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending', poll);
       const validate = validatorOf(command);
       if (validate && !validate(request.body)) throw new Refusal('invalid', schemaRefusal(validate.errors![0]));

@@ -14,7 +14,6 @@ import {
   latestMessages,
   listConversations,
   markRead,
-  messagesAfter,
   messagesBefore,
   messagesByIds,
   openConversation,
@@ -23,7 +22,7 @@ import {
   type MessageRecord,
 } from '../db/messages';
 import { hiddenAmong, standingOf } from '../db/memberStanding';
-import type { PollRequest } from '../db/sessionPoll';
+import type { PollRequest } from '../fastPaths/fastPaths';
 import { refuseUnlessShown } from './reachGuard';
 import { messageByClientId, unreadBySender } from '../db/unreadCounts';
 import { messageNews } from '../live/pushNews';
@@ -205,7 +204,6 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         // No one has an id past every row: there is nothing to read.
         if (!isRowId(other)) return [];
         const pair = orderedPair(me, other);
-        const polled = caller.polled;
         const opening = offset === 0 || before !== undefined;
         if (opening && !(await shownOrEmpty(me, other))) return [];
         // A conversation opens on its newest messages; after that the app pages forward.
@@ -214,9 +212,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
             ? await messagesBefore(app.db, pair, before, MESSAGES_PER_ANSWER)
             : offset === 0
               ? await latestMessages(app.db, pair, MESSAGES_PER_ANSWER)
-              : polled && polled.poll.other === other && polled.poll.afterId === offset
-                ? polled.rows
-                : await messagesAfter(app.db, pair, offset, MESSAGES_PER_ANSWER);
+              : await app.db.fastPaths.messagesAfter(pair, offset, MESSAGES_PER_ANSWER, caller.session);
         // An empty poll answers as it would for anyone, so only one that found messages asks.
         if (!opening && rows.length > 0 && !(await shownOrEmpty(me, other))) return [];
         const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);

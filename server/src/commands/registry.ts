@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { Caller } from './authenticate';
-import type { PollRequest } from '../db/sessionPoll';
+import type { PollRequest } from '../fastPaths/fastPaths';
 
 export type CommandMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -47,8 +47,8 @@ export interface CommandDeclaration<A extends CommandAccess, S extends TSchema |
    */
   handler(ctx: CommandContext<A, BodyOf<S>>): Promise<unknown>;
   /**
-   * The message poll this request makes, when it is a plain one the session check can read in
-   * the same statement (PostgreSQL); the handler finds its answer in `caller.polled`.
+   * The message poll this request makes, when it is a plain one: the database may read it along
+   * with the session check (PostgreSQL does, in the same statement).
    */
   pollOf?(value: string, query: Record<string, string>): PollRequest | undefined;
 }

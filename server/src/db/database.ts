@@ -3,23 +3,15 @@ import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import { Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index';
-import { cacheStatements } from './statementCache';
-import { DirectReads } from './directReads';
-import { PgReads } from './pgReads';
-import { SessionPolls } from './sessionPoll';
-import { SessionChecks } from './sessionChecks';
-import { NewestMessages } from './newestMessages';
+import { cacheStatements } from '../fastPaths/statementCache';
+import { PlainFastPaths } from '../fastPaths/plainFastPaths';
+import { PostgresFastPaths } from '../fastPaths/postgresFastPaths';
+import { SqliteFileFastPaths } from '../fastPaths/sqliteFileFastPaths';
+import { DirectReads } from '../fastPaths/directReads';
 import { ServiceDatabase } from './serviceDatabase';
 import { MIGRATIONS_LOCK, underAdvisoryLock } from './advisoryLock';
 import { openWriter } from './sqliteStatements';
 import { ThreadedSqliteDialect, ThreadedSqliteDriver } from './threadedSqlite';
-
-
-/** How long a session check stays in memory, and how many are kept. */
-const SESSION_CHECK_KEEP_MS = 60_000;
-const SESSION_CHECKS_KEPT = 100_000;
-/** The same for the reach of conversations. */
-const CONVERSATIONS_KEPT = 100_000;
 
 export interface DatabaseOptions {
   databaseUrl: string;
@@ -38,7 +30,7 @@ function dropValueSamples(sqlite: SQLite.Database): void {
   sqlite.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
 }
 
-/** PostgreSQL when a URL is given, else the SQLite file (or `:memory:`). */
+/** PostgreSQL when a URL is given, else the SQLite file (or `:memory:`), each with its hot path. */
 export async function createDatabase(options: DatabaseOptions): Promise<ServiceDatabase> {
   if (options.databaseUrl) {
     // Loaded only for PostgreSQL: a service on SQLite need not hold the driver.
@@ -47,19 +39,18 @@ export async function createDatabase(options: DatabaseOptions): Promise<ServiceD
     pg.types.setTypeParser(20, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // The pool is Kysely's too, which ends it when the database is destroyed.
-    const pgReads = new PgReads(pool);
-    return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) }, { pgReads, sessionPolls: new SessionPolls(pgReads) });
+    return new ServiceDatabase({ dialect: new PostgresDialect({ pool }) }, (db) => new PostgresFastPaths(db, pool), { pgPool: pool });
   }
   const onFile = options.sqliteFile !== ':memory:';
   if (onFile) fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = openWriter(options.sqliteFile);
   dropValueSamples(sqlite);
-  const inMemory = { sessionChecks: new SessionChecks(SESSION_CHECK_KEEP_MS, SESSION_CHECKS_KEPT), newestMessages: new NewestMessages(SESSION_CHECK_KEEP_MS, CONVERSATIONS_KEPT) };
   // A second connection, or another thread's, to `:memory:` would be another database.
-  if (!onFile) return new ServiceDatabase({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) }, inMemory);
+  if (!onFile) return new ServiceDatabase({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) }, (db) => new PlainFastPaths(db));
+  // The driver's reads outside transactions and the hot path's share one read-only connection.
   const directReads = new DirectReads(options.sqliteFile);
   const driver = new ThreadedSqliteDriver(options.sqliteFile, cacheStatements(sqlite), directReads);
-  return new ServiceDatabase({ dialect: new ThreadedSqliteDialect(driver) }, { ...inMemory, directReads, threadedWrites: driver });
+  return new ServiceDatabase({ dialect: new ThreadedSqliteDialect(driver) }, (db) => new SqliteFileFastPaths(db, directReads), { threadedWrites: driver });
 }
 
 /**

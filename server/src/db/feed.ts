@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { rowLimit } from './rowLimit';
+import { rowLimit } from '../fastPaths/rowLimit';
 import type { Database } from './types';
 
 const ARTICLES_SHOWN = 50;

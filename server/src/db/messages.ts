@@ -1,28 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { rowLimit } from './rowLimit';
-import { ReusableQuery } from './reusableQuery';
+import { rowLimit } from '../fastPaths/rowLimit';
 import type { Database } from './types';
 import type { ServiceDatabase } from './serviceDatabase';
 import type { ConversationRow } from './tables/conversations';
-import type { InsertableMessageRow, MessageRecord } from './tables/messages';
+import { MESSAGE_RECORD_COLUMNS as RECORD_COLUMNS, type InsertableMessageRow, type MessagePair, type MessageRecord } from './tables/messages';
 
 export type { MessageRecord } from './tables/messages';
 
 export const STATUS_DELIVERED = 1;
 export const STATUS_READ = 2;
 
-export interface Pair {
-  member_a: number;
-  member_b: number;
-}
+export type Pair = MessagePair;
 
 /** The two members of a conversation in the order the tables keep them. */
 export function orderedPair(x: number, y: number): Pair {
   return x < y ? { member_a: x, member_b: y } : { member_a: y, member_b: x };
 }
-
-const RECORD_COLUMNS = ['id', 'source', 'target', 'message', 'path', 'algo', 'type', 'time', 'status'] as const;
 
 export function findConversation(db: Kysely<Database>, pair: Pair): Promise<ConversationRow | undefined> {
   return db
@@ -112,37 +106,6 @@ export async function messagesByIds(db: Kysely<Database>, ids: number[]): Promis
   return db.selectFrom('messages').select(RECORD_COLUMNS).where('id', 'in', ids).execute();
 }
 
-/** The poll: messages of the pair above `afterId`, oldest first. */
-// One compiled poll query for each row limit in use (the limit is part of the SQL).
-const messagesAfterQueries = new Map<number, ReusableQuery<MessageRecord>>();
-
-function messagesAfterQuery(limit: number): ReusableQuery<MessageRecord> {
-  let query = messagesAfterQueries.get(limit);
-  if (!query) {
-    query = new ReusableQuery((db) =>
-      db
-        .selectFrom('messages')
-        .select(RECORD_COLUMNS)
-        .where('member_a', '=', 0)
-        .where('member_b', '=', 0)
-        .where('id', '>', 0)
-        .orderBy('id', 'asc')
-        .limit(rowLimit(limit)),
-    );
-    messagesAfterQueries.set(limit, query);
-  }
-  return query;
-}
-
-export async function messagesAfter(db: ServiceDatabase, pair: Pair, afterId: number, limit: number): Promise<MessageRecord[]> {
-  const memory = db.newestMessages;
-  if (memory?.nothingAfter(pair, afterId, Date.now())) return [];
-  const writes = memory?.writes ?? 0;
-  const rows = await messagesAfterQuery(limit).run(db, [pair.member_a, pair.member_b, afterId]);
-  if (memory && rows.length < limit) memory.put(pair, rows.length > 0 ? rows[rows.length - 1].id : afterId, Date.now(), writes);
-  return rows;
-}
-
 /** The newest messages of the pair, oldest first: what a conversation opens on. */
 export async function latestMessages(db: Kysely<Database>, pair: Pair, limit: number): Promise<MessageRecord[]> {
   const rows = await db
@@ -204,7 +167,7 @@ export async function insertMessage(db: ServiceDatabase, message: NewMessage): P
       .execute();
     return Number(row.id);
   });
-  db.newestMessages?.written(pair, id);
+  db.fastPaths.messageWritten(pair, id);
   return id;
 }
 

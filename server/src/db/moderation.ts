@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
 import type { ServiceDatabase } from './serviceDatabase';
-import { SESSION_ENDED } from './tables/sessions';
 
 export async function isModerator(db: Kysely<Database>, memberId: number): Promise<boolean> {
   const row = await db.selectFrom('moderators').select('member_id').where('member_id', '=', memberId).executeTakeFirst();
@@ -34,17 +33,16 @@ export async function recordAction(
 }
 
 /**
- * Suspends the member: every device session and account page sign-in ends. Each session is
- * forgotten by the in-memory checks, as every session write is; gives the sessions ended.
+ * Suspends the member: every device session and account page sign-in ends, in one transaction;
+ * gives the sessions ended.
  */
-export async function suspendMember(db: ServiceDatabase, memberId: number): Promise<number[]> {
-  await db.updateTable('members').set({ suspended: 1 }).where('id', '=', memberId).execute();
-  const sessions = await db.selectFrom('sessions').select('id').where('member_id', '=', memberId).where('status', '!=', SESSION_ENDED).execute();
-  for (const s of sessions) db.sessionChecks?.forget(Number(s.id));
-  await db.updateTable('sessions').set({ status: SESSION_ENDED }).where('member_id', '=', memberId).where('status', '!=', SESSION_ENDED).execute();
-  for (const s of sessions) db.sessionChecks?.forget(Number(s.id));
-  await db.deleteFrom('web_sessions').where('member_id', '=', memberId).execute();
-  return sessions.map((s) => Number(s.id));
+export function suspendMember(db: ServiceDatabase, memberId: number): Promise<number[]> {
+  return db.fastPaths.sessions.transaction(async (change) => {
+    await change.tx.updateTable('members').set({ suspended: 1 }).where('id', '=', memberId).execute();
+    const ended = await change.endAllOf(memberId);
+    await change.tx.deleteFrom('web_sessions').where('member_id', '=', memberId).execute();
+    return ended;
+  });
 }
 
 export async function liftSuspension(db: Kysely<Database>, memberId: number): Promise<void> {

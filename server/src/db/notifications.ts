@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { rowLimit } from './rowLimit';
+import { rowLimit } from '../fastPaths/rowLimit';
 import { shownTo } from './shownTo';
 import type { Database } from './types';
 

@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
-import { nearestCandidates } from './dateCandidates';
-import { shownTo } from './shownTo';
 import type { Database } from './types';
-import type { MemberRow, UpdateableMemberRow } from './tables/members';
+import type { UpdateableMemberRow } from './tables/members';
 
 // Kept here for the modules that read them with the rest of the profile.
 export { hasPosition, readList } from './memberFields';
@@ -53,14 +51,4 @@ export async function movePosition(
     .where('position_time', '<=', now - everySeconds)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
-}
-
-
-/**
- * Members who fit the searcher's roles, genders and age range (an empty list takes any) and may
- * be shown to the searcher, nearest first when the searcher has a position, then the most
- * recently active (`dateCandidates.ts`).
- */
-export async function findDateCandidates(db: Kysely<Database>, searcher: MemberRow, limit: number): Promise<MemberRow[]> {
-  return nearestCandidates(db, searcher, limit, [shownTo(searcher.id, 'members.id')]);
 }

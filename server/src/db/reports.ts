@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './types';
-import { rowLimit } from './rowLimit';
+import { rowLimit } from '../fastPaths/rowLimit';
 import { releaseBytes, reserveBytes } from './storedBytes';
 import type { InsertableReportMessageRow, ReportAdditionRow, ReportMessageRow, ReportRow } from './tables/reports';
 

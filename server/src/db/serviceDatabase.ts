@@ -1,44 +1,30 @@
 import { Kysely, type KyselyConfig } from 'kysely';
+import type pg from 'pg';
 import type { Database } from './types';
-import type { DirectReads } from './directReads';
-import type { PgReads } from './pgReads';
-import type { SessionPolls } from './sessionPoll';
-import type { SessionChecks } from './sessionChecks';
-import type { NewestMessages } from './newestMessages';
+import type { FastPaths } from '../fastPaths/fastPaths';
 import type { ThreadedSqliteDriver } from './threadedSqlite';
 
 /**
- * The service's database: Kysely with the pieces of the polling path that belong to this one
- * database. Repositories take plain `Kysely<Database>` (or a transaction); only the reads and
- * writes of the hot path take this.
+ * The service's database: Kysely with the hot path of this one database (`fastPaths`).
+ * Repositories take plain `Kysely<Database>` (or a transaction); only the reads and writes of the
+ * hot path take this.
  */
 export class ServiceDatabase extends Kysely<Database> {
-  /** Session checks kept in memory: only on SQLite, where this process owns the file. */
-  sessionChecks: SessionChecks | undefined;
-  /** How far each conversation polled lately reaches: only on SQLite, for the same reason. */
-  newestMessages: NewestMessages | undefined;
-  /** The read-only connection of the hot path: only on an SQLite file. */
-  directReads: DirectReads | undefined;
-  /** The hot path's named prepared statements: only on PostgreSQL. */
-  pgReads: PgReads | undefined;
-  /** Session checks that carry a message poll, several in one statement: only on PostgreSQL. */
-  sessionPolls: SessionPolls | undefined;
-  /** SQL text of each reused query, compiled once for this database's dialect. */
-  compiledQueries = new Map<object, string>();
+  fastPaths: FastPaths;
+  /** The pool behind Kysely on PostgreSQL, for the pieces that speak to the driver straight. */
+  pgPool: pg.Pool | undefined;
   /** The driver that moves an SQLite file's writes to a thread of their own: only on an SQLite file. */
   threadedWrites: ThreadedSqliteDriver | undefined;
 
   constructor(
     config: KyselyConfig,
-    parts: { sessionChecks?: SessionChecks; newestMessages?: NewestMessages; directReads?: DirectReads; pgReads?: PgReads; sessionPolls?: SessionPolls; threadedWrites?: ThreadedSqliteDriver } = {},
+    fastPathsOf: (db: Kysely<Database>) => FastPaths,
+    parts: { pgPool?: pg.Pool; threadedWrites?: ThreadedSqliteDriver } = {},
   ) {
     super(config);
+    this.fastPaths = fastPathsOf(this);
+    this.pgPool = parts.pgPool;
     this.threadedWrites = parts.threadedWrites;
-    this.sessionChecks = parts.sessionChecks;
-    this.newestMessages = parts.newestMessages;
-    this.directReads = parts.directReads;
-    this.pgReads = parts.pgReads;
-    this.sessionPolls = parts.sessionPolls;
   }
 
   /**
@@ -51,6 +37,6 @@ export class ServiceDatabase extends Kysely<Database> {
 
   override async destroy(): Promise<void> {
     await super.destroy();
-    this.directReads?.close();
+    this.fastPaths.close();
   }
 }

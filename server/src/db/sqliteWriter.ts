@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { cacheStatements } from './statementCache';
+import { cacheStatements } from '../fastPaths/statementCache';
 import { asBuffers, failureOf, openWriter, runStatement, type StatementRequest } from './sqliteStatements';
 
 // The service's one writing connection to its SQLite file, on a thread of its own: every commit

@@ -12,7 +12,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { runStatement, type StatementRequest, type StatementResult } from './sqliteStatements';
-import type { DirectReads } from './directReads';
+import type { DirectReads } from '../fastPaths/directReads';
 import { WriterThread } from './writerThread';
 
 /** Where the writing connection's statements run: this thread (at start), or the writing thread. */

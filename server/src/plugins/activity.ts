@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { ActivityRecorder } from '../db/activityRecorder';
+import { ActivityRecorder } from '../fastPaths/activityRecorder';
 
 declare module 'fastify' {
   interface FastifyInstance {

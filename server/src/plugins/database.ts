@@ -4,7 +4,7 @@ import type { ServiceDatabase } from '../db/serviceDatabase';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database, migrated; on SQLite with its session checks and read-only connection. */
+    /** The database, migrated, with the hot path of its kind (`db.fastPaths`). */
     db: ServiceDatabase;
   }
 }

@@ -23,7 +23,7 @@ export default fp(
       // Several processes may share the database: the events go through LISTEN/NOTIFY.
       const { default: pg } = await import('pg');
       const connectionString = app.config.databaseUrl;
-      const pgBus = new PgBus(hub, (name) => new pg.Client({ connectionString, application_name: name }), app.db.pgReads!.pool, log);
+      const pgBus = new PgBus(hub, (name) => new pg.Client({ connectionString, application_name: name }), app.db.pgPool!, log);
       await pgBus.start();
       bus = pgBus;
     }

@@ -16,7 +16,7 @@ export default fp(
     const files = new FileStorage(path.join(app.config.dataDir, 'files'));
     // Processes on one PostgreSQL each have a DATA_DIR of their own: a file kept there would
     // be a 404 through every other process.
-    const pool = app.db.pgReads?.pool;
+    const pool = app.db.pgPool;
     const storage: FileStore = pool ? new DatabaseStorage(pool, files) : files;
     app.decorate('storage', storage);
   },

@@ -5,7 +5,7 @@ import type { MemberRow } from '../db/tables/members';
 import { likeCounts, likedBy } from '../db/likes';
 import { isAppVisible, listPhotos, photoObject, visiblePhotosOf, type PhotoObject } from '../db/photos';
 import type { PhotoRow } from '../db/tables/photos';
-import { greatCircleKm } from '../db/greatCircle';
+import { greatCircleKm } from './greatCircle';
 
 /** A profile as the app reads it. E-mail, password hash and the position itself never leave. */
 export interface ProfileObject {

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Kysely, SqliteDialect } from 'kysely';
-import { openReadOnly } from '../db/directReads';
+import { openReadOnly } from '../fastPaths/directReads';
 import type { Database } from '../db/types';
 import { suggestionsJson } from './suggestions';
 import type { SuggestionAnswer, SuggestionQuestion } from './suggestionThread';

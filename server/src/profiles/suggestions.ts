@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { MemberRow } from '../db/tables/members';
-import { findDateCandidates } from '../db/profiles';
+import { findDateCandidates } from './nearestCandidates';
 import { profileObjects } from './profileView';
 import type { SuggestionThread } from './suggestionThread';
 

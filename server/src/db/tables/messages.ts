@@ -27,3 +27,12 @@ export type UpdateableMessageRow = Updateable<MessageTable>;
 
 /** A message as the app reads it. */
 export type MessageRecord = Pick<MessageRow, 'id' | 'source' | 'target' | 'message' | 'path' | 'algo' | 'type' | 'time' | 'status'>;
+
+/** The columns of a `MessageRecord`. */
+export const MESSAGE_RECORD_COLUMNS = ['id', 'source', 'target', 'message', 'path', 'algo', 'type', 'time', 'status'] as const;
+
+/** The two members of a conversation, the lower id first, as the tables keep them. */
+export interface MessagePair {
+  member_a: number;
+  member_b: number;
+}

@@ -1,12 +1,12 @@
-import type { SessionCheck } from './tables/sessions';
+import type { SessionCheck } from '../db/tables/sessions';
 
 /**
  * Session checks kept in memory for a while, by token hash: every request of a signed-in
- * member starts with one, and most requests are the same members' polls. Only for SQLite,
- * where one service process owns the file and every change to a session passes through
- * `changingSession` below, so the memory never says more than the table. With PostgreSQL several
- * instances may share the database, and each request reads the table. The time limit only
- * bounds how long an edit made by hand in the database goes unnoticed.
+ * member starts with one, and most requests are the same members' polls. Only for an SQLite
+ * file, where one service process owns the file and every change to a session passes through
+ * `SessionWrites`, which forgets what it changed, so the memory never says more than the table.
+ * With PostgreSQL several instances may share the database, and each request reads the table.
+ * The time limit only bounds how long an edit made by hand in the database goes unnoticed.
  */
 export class SessionChecks {
   entries = new Map<string, { check: SessionCheck; until: number }>();

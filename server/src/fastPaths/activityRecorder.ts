@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './types';
-import { setLastSeen, setSessionExpiries } from './activityWrites';
+import type { ServiceDatabase } from '../db/serviceDatabase';
+import { setLastSeen } from './activityWrites';
 
 /**
  * When members were last seen and how far their sessions slide, written in a few commits every
@@ -15,7 +14,7 @@ export class ActivityRecorder {
   flushing: Promise<void> = Promise.resolve();
 
   constructor(
-    public db: Kysely<Database>,
+    public db: ServiceDatabase,
     public flushEveryMs: number,
     public onError: (error: unknown) => void,
   ) {}
@@ -48,7 +47,7 @@ export class ActivityRecorder {
       .then(async () => {
         if (seen.size === 0 && expiries.size === 0) return;
         await setLastSeen(this.db, [...seen]);
-        await setSessionExpiries(this.db, [...expiries]);
+        await this.db.fastPaths.sessions.slideExpiries([...expiries]);
       })
       .catch(this.onError);
     return this.flushing;

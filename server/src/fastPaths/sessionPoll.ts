@@ -1,13 +1,7 @@
 import type { PgReads } from './pgReads';
-import type { MessageRecord } from './tables/messages';
-import { SESSION_CONFIRMED, type SessionCheck } from './tables/sessions';
-
-/** A message poll the session check can carry: the messages of the pair above `afterId`. */
-export interface PollRequest {
-  other: number;
-  afterId: number;
-  limit: number;
-}
+import type { PollRequest } from './fastPaths';
+import type { MessageRecord } from '../db/tables/messages';
+import { SESSION_CONFIRMED, type SessionCheck } from '../db/tables/sessions';
 
 export interface SessionWithPoll {
   session: SessionCheck | undefined;

@@ -1,15 +1,11 @@
-/** The two members of a conversation, the lower id first. */
-interface Pair {
-  member_a: number;
-  member_b: number;
-}
+import type { MessagePair as Pair } from '../db/tables/messages';
 
 /**
  * For each conversation lately polled, an id that no message of it is past, kept in memory: most
  * polls ask for what came after the newest message the app holds, and "nothing new" then needs
- * no read. Only for SQLite, where this process owns the file and every message is written through
- * `insertMessage`, which raises the bound; deleting messages only lowers the newest id, so a bound
- * stays true. The time limit only bounds how long a message added by hand goes unnoticed.
+ * no read. Only for an SQLite file, where this process owns the file and every message is written
+ * through `insertMessage`, which raises the bound; deleting messages only lowers the newest id, so
+ * a bound stays true. The time limit only bounds how long a message added by hand goes unnoticed.
  */
 export class NewestMessages {
   bounds = new Map<string, { newestAtMost: number; until: number }>();

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../src/config';
+import { PlainFastPaths } from '../src/fastPaths/plainFastPaths';
+import { PostgresFastPaths } from '../src/fastPaths/postgresFastPaths';
+import { SqliteFileFastPaths } from '../src/fastPaths/sqliteFileFastPaths';
+import { insertMessage, orderedPair } from '../src/db/messages';
+import { suspendMember } from '../src/db/moderation';
+import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING } from '../src/db/tables/sessions';
+import { hashToken, newToken, nowSeconds } from '../src/tokens';
+import { buildTestApp, usingPostgres } from './helpers';
+import { createMemberWithSession, sessionFor, type TestMember } from './fixtures';
+
+// Each kind of database has its own hot path; all of them must answer as the tables do.
+
+const KINDS: [string, Partial<ServiceConfig>, abstract new (...args: never[]) => object][] = [
+  ['plain Kysely, on a database in memory', { databaseUrl: '', sqliteFile: ':memory:' }, PlainFastPaths],
+  ['on the SQLite file', { databaseUrl: '' }, SqliteFileFastPaths],
+  ...(usingPostgres ? [['on PostgreSQL', {}, PostgresFastPaths] as [string, Partial<ServiceConfig>, typeof PostgresFastPaths]] : []),
+];
+
+interface Scene {
+  app: FastifyInstance;
+  ann: TestMember;
+  bob: TestMember;
+  cid: TestMember;
+}
+
+async function scene(config: Partial<ServiceConfig>): Promise<Scene> {
+  const app = await buildTestApp(config);
+  const [ann, bob, cid] = [await createMemberWithSession(app, { name: 'Ann' }), await createMemberWithSession(app, { name: 'Bob' }), await createMemberWithSession(app, { name: 'Cid' })];
+  return { app, ann, bob, cid };
+}
+
+const send = (app: FastifyInstance, source: number, target: number, message: string) =>
+  insertMessage(app.db, { source, target, message, path: '', algo: 'base64', type: 'message', time: nowSeconds() });
+
+describe.each(KINDS)('the hot path %s', (_kind, config, kind) => {
+  it('is the one chosen for that database, and checks a session as the table holds it after every change', async () => {
+    const { app, ann, bob } = await scene(config);
+    const fast = app.db.fastPaths;
+    expect(fast).toBeInstanceOf(kind);
+    const statusOf = async (token: string) => (await fast.findSession(hashToken(token)))?.status;
+    const idOf = async (token: string) => (await fast.findSession(hashToken(token)))!.id;
+
+    // Asked twice, so that a check kept in memory answers the second time and after each change.
+    expect([await statusOf(ann.token), await statusOf(ann.token), await statusOf('no such token')]).toEqual([SESSION_CONFIRMED, SESSION_CONFIRMED, undefined]);
+    expect(await fast.sessions.end(bob.id, await idOf(ann.token))).toBe(false);
+    expect(await fast.sessions.end(ann.id, await idOf(ann.token))).toBe(true);
+    expect(await statusOf(ann.token)).toBe(SESSION_ENDED);
+
+    const token = newToken();
+    const now = nowSeconds();
+    const pending = await fast.sessions.insert({
+      member_id: ann.id, token_hash: hashToken(token), hwid: 'h', address: 'a', user_agent: 'u', created: now, expires: now + 600, status: SESSION_PENDING,
+    });
+    expect(await statusOf(token)).toBe(SESSION_PENDING);
+    expect(await fast.sessions.confirm(ann.id, pending, now)).toBe(true);
+    expect(await statusOf(token)).toBe(SESSION_CONFIRMED);
+
+    // A transaction that fails ends nothing; a suspension ends every live session of the member at once.
+    const second = await sessionFor(app, ann.id);
+    await statusOf(second.token);
+    const failing = fast.sessions.transaction(async (change) => {
+      await change.endAllOf(ann.id);
+      throw new Error('given up');
+    });
+    await expect(failing).rejects.toThrow('given up');
+    expect([await statusOf(token), await statusOf(second.token)]).toEqual([SESSION_CONFIRMED, SESSION_CONFIRMED]);
+    const ended = await suspendMember(app.db, ann.id);
+    expect(ended.sort((a, b) => a - b)).toEqual([pending, await idOf(second.token)]);
+    expect([await statusOf(token), await statusOf(second.token), await statusOf(bob.token)]).toEqual([SESSION_ENDED, SESSION_ENDED, SESSION_CONFIRMED]);
+
+    // Expiries only move later (processes on one PostgreSQL may flush in any order).
+    const bobSession = await fast.findSession(hashToken(bob.token));
+    const later = bobSession!.expires + 3600;
+    await fast.sessions.slideExpiries([[bobSession!.id, later]]);
+    const row = await app.db.selectFrom('sessions').select('expires').where('id', '=', bobSession!.id).executeTakeFirstOrThrow();
+    expect(Number(row.expires)).toBe(later);
+  });
+
+  it('reads the messages after an id, each message written seen at once', async () => {
+    const { app, ann, bob } = await scene(config);
+    const fast = app.db.fastPaths;
+    const pair = orderedPair(ann.id, bob.id);
+    const bodies = async (afterId: number, limit = 500) => (await fast.messagesAfter(pair, afterId, limit)).map((m) => m.message);
+    expect([await bodies(0), await bodies(0)]).toEqual([[], []]);
+    const first = await send(app, ann.id, bob.id, 'b25l');
+    expect(await bodies(0)).toEqual(['b25l']);
+    expect([await bodies(first), await bodies(first)]).toEqual([[], []]);
+    await send(app, bob.id, ann.id, 'dHdv');
+    expect([await bodies(first), await bodies(0, 1), await bodies(0)]).toEqual([['dHdv'], ['b25l'], ['b25l', 'dHdv']]);
+  });
+
+  it('answers a poll read with its session check as its own read would, for that poll and that request only', async () => {
+    const { app, ann, bob, cid } = await scene(config);
+    const fast = app.db.fastPaths;
+    const first = await send(app, ann.id, bob.id, 'Ym9i');
+    await send(app, bob.id, ann.id, 'YW5u');
+    await send(app, ann.id, cid.id, 'Y2lk');
+    const bodies = async (other: TestMember, afterId: number, reader: Awaited<ReturnType<typeof fast.findSession>>) =>
+      (await fast.messagesAfter(orderedPair(ann.id, other.id), afterId, 500, reader)).map((m) => m.message);
+
+    const poll = { other: bob.id, afterId: first, limit: 500 };
+    const withBob = await fast.findSession(hashToken(ann.token), poll);
+    expect(await bodies(bob, first, withBob)).toEqual(['YW5u']);
+    // Asked again by the same request, or for another conversation or place, it reads what is there.
+    expect(await bodies(bob, 0, withBob)).toEqual(['Ym9i', 'YW5u']);
+    const again = await fast.findSession(hashToken(ann.token), poll);
+    expect(await bodies(cid, first, again)).toEqual(['Y2lk']);
+    // Another request of the same session does not take the answer one left unasked for.
+    await fast.findSession(hashToken(ann.token), poll);
+    await send(app, bob.id, ann.id, 'bmV3');
+    expect(await bodies(bob, first, await fast.findSession(hashToken(ann.token)))).toEqual(['YW5u', 'bmV3']);
+  });
+});
+
+describe.skipIf(!usingPostgres)('polls on PostgreSQL', () => {
+  it('cost no statement beside the session check that read them', async () => {
+    const { app, ann, bob } = await scene({});
+    const fast = app.db.fastPaths;
+    if (!(fast instanceof PostgresFastPaths)) throw new Error('not the PostgreSQL hot path');
+    const first = await send(app, ann.id, bob.id, 'Ym9i');
+    await send(app, bob.id, ann.id, 'YW5u');
+    const statements: string[] = [];
+    const all = fast.reads.all.bind(fast.reads);
+    fast.reads.all = (text, values) => {
+      statements.push(text);
+      return all(text, values);
+    };
+    const polls = [ann, bob].map(async (member) => {
+      const other = member === ann ? bob : ann;
+      const session = await fast.findSession(hashToken(member.token), { other: other.id, afterId: first, limit: 500 });
+      return (await fast.messagesAfter(orderedPair(ann.id, bob.id), first, 500, session)).map((m) => m.message);
+    });
+    expect(await Promise.all(polls)).toEqual([['YW5u'], ['YW5u']]);
+    expect(statements).toHaveLength(1);
+  });
+});
