@@ -28,6 +28,9 @@ export class AxeFindings {
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     this.screens.push(screen);
     for (const low of await gradientContrast(page)) this.found.push(`${screen}: text on a gradient below 4.5:1 — ${low}`);
+    // axe asks for an h1 and does not mind a second; each screen has exactly one.
+    const headings = await page.locator('h1').count();
+    if (headings !== 1) this.found.push(`${screen}: ${headings} h1 elements, where one names the screen`);
     await shoot(page, `${this.prefix}-${screen.replace(/\W+/g, '-')}`);
     for (const violation of result.violations) {
       if (!COUNTED.has(violation.impact ?? '')) continue;
