@@ -5,7 +5,9 @@ import { openScriptPage } from './scriptPage';
 // stored, so the app's own filter is checked here on markup that never went through it.
 
 test.beforeEach(async ({ page }) => {
-  await openScriptPage(page, `import { webRichText } from './app/src/platform/web/richText'; window.sanitize = webRichText().sanitize;`);
+  await openScriptPage(page, `import { webRichText } from './app/src/platform/web/richText'; const rich = webRichText(); window.sanitize = rich.sanitize; window.sanitizerReady = rich.ready();`);
+  // The sanitiser's code is loaded on first use; until then markup is shown as its text.
+  await page.evaluate(() => (window as unknown as { sanitizerReady: Promise<void> }).sanitizerReady);
 });
 
 /** How many elements of `selector` survive the filter. */

@@ -35,7 +35,7 @@ function pushHandlers(): Plugin {
  * Left out of the precache: the captcha and the QR decoder, a third of the app's code, work only
  * with the service at hand (a challenge to solve, a sign-in code or key list to check), so they
  * are fetched when first used; the 512-pixel icon is only read by the browser when the app is
- * installed. A chunk an older build asks for after an update is gone: the app offers the new one.
+ * installed.
  */
 export const NOT_PRECACHED = ['assets/altcha-*.js', 'assets/jsQR-*.js', 'assets/textures/icons/icon-512.png'];
 

@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import { setPlatform } from './platform/index';
 import { webPlatform } from './platform/web/index';
 import { App } from './app/App';
@@ -6,6 +6,7 @@ import Root from './screens/Root.vue';
 import { continueLoader, loaderStart } from './boot/loaderHandover';
 import { readDrawnPage, replayDrawnPage } from './boot/drawnPage';
 import { registerServiceWorker } from './boot/serviceWorker';
+import { loadLazyScreens } from './screens/lazyScreens';
 
 setPlatform(webPlatform());
 const container = document.getElementById('app')!;
@@ -21,8 +22,16 @@ createApp(Root, { app }).mount(container);
 continueLoader(container, start);
 void replayDrawnPage(container, drawn);
 registerServiceWorker();
-// A chunk of an older build, which the service no longer has (the app stayed open across an
-// update): the version dialog offers the new one.
-window.addEventListener('vite:preloadError', () => {
-  if (app.page === 'main') app.modal = 'version';
-});
+// The screens split off the start come in a while after the main page is up, so each opens at
+// once; before sign-in nothing is fetched beside what is shown.
+const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+let lazyScreensAsked = false;
+watch(
+  () => app.page,
+  (page) => {
+    if (page !== 'main' || lazyScreensAsked) return;
+    lazyScreensAsked = true;
+    setTimeout(() => whenIdle(() => void loadLazyScreens(), { timeout: 2000 }), 3000);
+  },
+  { immediate: true },
+);

@@ -2,8 +2,8 @@ import type { SendScheme } from '../lib/messageKeys';
 import { markRaw } from 'vue';
 import { platform } from '../platform/index';
 import { encodeBody } from '../lib/messageKeys';
-import { PRIVATE_SCHEME } from '../lib/private/privateCipher';
-import { PrivateDevice } from '../lib/private/PrivateDevice';
+import { PRIVATE_SCHEME } from '../lib/private/schemeName';
+import type { PrivateDevice } from '../lib/private/PrivateDevice';
 import { setPrivateOpener } from '../lib/private/privateOpener';
 import { ALWAYS_PRIVATE_KEY } from '../lib/private/PrivateState';
 import { chooseScheme, type KeyListStatus, type SchemeChoice } from '../lib/private/schemeChoice';
@@ -36,7 +36,8 @@ export async function startPrivate(this: App): Promise<void> {
   state.offered = true;
   let device: PrivateDevice | undefined;
   try {
-    device = memberId > 0 ? await PrivateDevice.open(memberId, this.api.user.hwid) : undefined;
+    // The curves' code loads here, after the first screen of the signed-in start: nothing before needs it.
+    device = memberId > 0 ? await (await import('../lib/private/PrivateDevice')).PrivateDevice.open(memberId, this.api.user.hwid) : undefined;
   } catch {
     device = undefined;
   }

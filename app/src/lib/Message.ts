@@ -6,7 +6,8 @@ import { getResource } from './api';
 import { base64ToBytes } from './bytes';
 import { extensionFor } from './fileExtensions';
 import { base64Decode, idPairKey, pincodeKey } from './messageKeys';
-import { PRIVATE_SCHEME, type OpenResult } from './private/privateCipher';
+import type { OpenResult } from './private/privateCipher';
+import { PRIVATE_SCHEME } from './private/schemeName';
 import { openPrivateBody } from './private/privateOpener';
 
 /** What `audio` holds until a voice body has its player. */

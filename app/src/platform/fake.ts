@@ -328,7 +328,7 @@ export class FakePlatform implements Platform {
   };
 
   /** Markup is shown as given; the sanitiser of the web platform is tested on its own. */
-  richText = { sanitize: (html: string) => html };
+  richText = { ready: () => Promise.resolve(), sanitize: (html: string) => html };
 
   /** Live channel: whether offered, and every socket the app opened, newest last. */
   channelsAvailable = true;

@@ -70,7 +70,7 @@ export function memoryPlatform(): Platform {
       }),
       release: () => undefined,
     },
-    richText: { sanitize: (html) => html.replace(/[&<>"']/g, (c) => escapes[c]) },
+    richText: { ready: () => Promise.resolve(), sanitize: (html) => html.replace(/[&<>"']/g, (c) => escapes[c]) },
     channels: {
       available: () => false,
       open: (_url, handlers) => {

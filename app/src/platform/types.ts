@@ -272,9 +272,12 @@ export interface Microphone {
 
 /** Shows articles: markup is displayed, never run. */
 export interface RichText {
+  /** Resolves once `sanitize` works on markup: the sanitiser's code is fetched when first asked. */
+  ready(): Promise<void>;
   /**
    * The markup with everything active taken out (scripts, event handlers, frames, forms, styles,
-   * script addresses); links marked to open outside the app.
+   * script addresses); links marked to open outside the app. Before `ready` has resolved, the
+   * markup as its text.
    */
   sanitize(html: string): string;
 }

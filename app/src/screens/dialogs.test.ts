@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { FakePlatform, FakeReply } from '../platform/fake';
@@ -8,10 +8,14 @@ import type { App } from '../app/App';
 import { fakeApp } from '../test/fakeApp';
 import { settleOnRealClock } from '../test/settling';
 import MainPage from './MainPage.vue';
+import { loadLazyScreens } from './lazyScreens';
 import { LiveFeatures } from '../lib/live/LiveFeatures';
 
 let fake: FakePlatform;
 let app: App;
+
+// Screens split off the start draw at once once loaded, as they are in the running app.
+beforeAll(() => loadLazyScreens());
 
 beforeEach(() => {
   ({ fake, app } = fakeApp({ page: 'main', tab: 'feed' }));

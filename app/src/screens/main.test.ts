@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { FakePlatform } from '../platform/fake';
@@ -7,10 +7,14 @@ import type { App } from '../app/App';
 import { fakeApp } from '../test/fakeApp';
 import { Profile } from '../lib/Profile';
 import Root from './Root.vue';
+import { loadLazyScreens } from './lazyScreens';
 import ActionButton from '../components/common/ActionButton.vue';
 
 let fake: FakePlatform;
 let app: App;
+
+// Screens split off the start draw at once once loaded, as they are in the running app.
+beforeAll(() => loadLazyScreens());
 
 beforeEach(() => {
   ({ fake, app } = fakeApp({ page: 'main', tab: 'feed' }));

@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64, utf8Bytes } from '../bytes';
-import { asciiBytes, concatBytes, hexOf, uint32Bytes, uint64Bytes } from './privateBytes';
+import { asciiBytes, concatBytes, hexOf, KEY_ID_BYTES, uint32Bytes, uint64Bytes } from './privateBytes';
 
 // A device's public keys as it publishes them: signed by its own Ed25519 key over the member id,
 // the device id, both public keys and the time, so that the service can store and hand them out
@@ -11,7 +11,7 @@ const RECORD_MAGIC = asciiBytes('PVDEVKEY');
 const RECORD_VERSION = 1;
 export const KEY_BYTES = 32;
 export const SIGNATURE_BYTES = 64;
-export const KEY_ID_BYTES = 16;
+export { KEY_ID_BYTES };
 export const MAX_DEVICE_ID_BYTES = 64;
 
 /** A device key record as it travels in JSON: keys and signature in standard Base64. */

@@ -1,6 +1,9 @@
 // Byte layouts of the private scheme: fixed-width big-endian integers and a reader that refuses
 // to run past the end, so that a cut or padded body is a failure and never a crash.
 
+/** A device's key id: the start of the digest of its public keys. Here, not beside the records, so that sealing needs no curve code. */
+export const KEY_ID_BYTES = 16;
+
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;

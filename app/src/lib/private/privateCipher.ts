@@ -1,13 +1,12 @@
 import { extract } from '@noble/hashes/hkdf.js';
+import { PRIVATE_SCHEME } from './schemeName';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../bytes';
 import { digestOf, openBytes, sealBytes } from './bodyCipher';
 import { pooledRandom } from './randomPool';
-import { KEY_ID_BYTES } from './deviceRecord';
 import type { DeviceSecrets } from './deviceSecrets';
-import { asciiBytes, ByteReader, equalBytes, hexOf, xorBytes } from './privateBytes';
-import type { SendScheme } from '../messageKeys';
+import { asciiBytes, ByteReader, equalBytes, hexOf, KEY_ID_BYTES, xorBytes } from './privateBytes';
 
 // The body of a message under the private scheme, version 1 (docs/private-conversations.md gives
 // every byte). The body is encrypted once under a fresh random key; that key is wrapped for each
@@ -16,7 +15,7 @@ import type { SendScheme } from '../messageKeys';
 // can open only its own entry, and an entry opens only the body it was made with, so neither the
 // service nor the other member can swap a body under an entry.
 
-export const PRIVATE_SCHEME = 'private-v1' satisfies SendScheme;
+export { PRIVATE_SCHEME };
 
 const MAGIC = asciiBytes('PVM');
 const VERSION = 1;

@@ -1,5 +1,5 @@
 import type { SendScheme } from '../messageKeys';
-import { PRIVATE_SCHEME } from './privateCipher';
+import { PRIVATE_SCHEME } from './schemeName';
 
 /** What this app knows of a member's device keys. */
 export type KeyListStatus = 'unknown' | 'ready' | 'none' | 'refused';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../app/App';
@@ -7,9 +7,13 @@ import { fakeApp } from '../../test/fakeApp';
 import { Photo } from '../../lib/Photo';
 import { Profile } from '../../lib/Profile';
 import MainPage from '../MainPage.vue';
+import { loadLazyScreens } from '../lazyScreens';
 
 let fake: FakePlatform;
 let app: App;
+
+// Screens split off the start draw at once once loaded, as they are in the running app.
+beforeAll(() => loadLazyScreens());
 
 beforeEach(() => {
   ({ fake, app } = fakeApp({ page: 'main', tab: 'settings', subtab: 'profile' }));
