@@ -21,7 +21,7 @@ async function pagePortrait(request: PortraitRequest): Promise<Blob | undefined>
  * Generated portraits, each distinct one drawn once, in a worker where the browser has
  * OffscreenCanvas, and handed out as object URLs. Cards with the same fill and overlay show the
  * same picture, so a dating list of 50 such cards draws and encodes at most the 22 there are
- * (11 overlays, 2 fills) instead of 50, and never on the page's thread; the URLs are kept for the
+ * (11 overlays, 2 fills) instead of 50, never on the page's thread, and on up to four workers at once; the URLs are kept for the
  * app's life, as any card may show them again. A failed drawing is not kept: the next card tries again.
  */
 export interface PortraitMaker {
@@ -30,45 +30,59 @@ export interface PortraitMaker {
   fileOf(address: string): Blob | undefined;
 }
 
+/** Workers drawing at once: the encoding is what takes long, and each worker encodes one at a time. */
+function workerCount(): number {
+  const cores = typeof navigator === 'object' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
 export function portraitMaker(): PortraitMaker {
   const drawn = new Map<string, Promise<string | undefined>>();
   const files = new Map<string, Blob>();
   const jobs = new Map<number, Job>();
   let nextJob = 0;
-  // undefined until first needed; null once it cannot be used.
-  let worker: Worker | null | undefined;
+  // undefined until first needed; null once they cannot be used.
+  let workers: Worker[] | null | undefined;
 
-  function giveUpWorker(): void {
-    worker?.terminate();
-    worker = null;
+  function giveUpWorkers(): void {
+    for (const worker of workers ?? []) worker.terminate();
+    workers = null;
     for (const job of jobs.values()) void pagePortrait(job.request).then(job.done);
     jobs.clear();
   }
 
-  function startWorker(): Worker | null {
-    if (worker !== undefined) return worker;
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return (worker = null);
-    try {
-      worker = new Worker(new URL('./portraitWorker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      return (worker = null);
-    }
+  function startWorker(): Worker {
+    const worker = new Worker(new URL('./portraitWorker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<{ id: number; png?: Blob }>) => {
       const job = jobs.get(event.data.id);
       jobs.delete(event.data.id);
       job?.done(event.data.png);
     };
-    worker.onerror = giveUpWorker;
+    worker.onerror = giveUpWorkers;
     return worker;
   }
 
+  function startWorkers(): Worker[] | null {
+    if (workers !== undefined) return workers;
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return (workers = null);
+    const started: Worker[] = [];
+    try {
+      for (let i = workerCount(); i > 0; i--) started.push(startWorker());
+      workers = started;
+    } catch {
+      for (const worker of started) worker.terminate();
+      workers = null;
+    }
+    return workers;
+  }
+
   function draw(request: PortraitRequest): Promise<Blob | undefined> {
-    const target = startWorker();
-    if (!target) return pagePortrait(request);
+    const pool = startWorkers();
+    if (!pool) return pagePortrait(request);
     return new Promise((done) => {
       const id = nextJob++;
       jobs.set(id, { request, done });
-      target.postMessage({ id, ...request });
+      pool[id % pool.length].postMessage({ id, ...request });
     });
   }
 
