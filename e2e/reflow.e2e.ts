@@ -63,6 +63,16 @@ async function visitScreens(page: Page, service: RunningService, partner: Member
   await card.locator('[data-control="message"]').click();
   await expect(page.locator('[data-part="bubble"]')).toHaveCount(1);
   await look('conversation');
+  await page.locator('[data-control="attach"]').click();
+  await expect(page.locator('[data-dialog="attachments"]')).toBeVisible();
+  await look('attachment-dialog');
+  await page.locator('[data-dialog="attachments"] [data-control="close"]').click();
+  await page.locator('[data-part="conversation-bar"] [data-control="safety-menu"]').click();
+  await page.locator('[data-part="conversation-bar"] [data-control="safety-number"]').click();
+  await expect(page.locator('[data-dialog="private_safety"]')).toBeVisible();
+  await look('safety-number-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.dialog-layer')).toHaveCount(0);
   await page.locator('[data-control="conversation-back"]').click();
   await expect(page.locator(`[data-conversation="${partner.id}"]`)).toBeVisible();
   await look('conversations');
