@@ -167,9 +167,10 @@ for (const lang of LANGS) {
     await page.reload();
     await putLocationAside(page);
     await page.locator('[data-control="notifications"]').click();
-    await expect(page.locator('[data-part="notice"]')).toHaveCount(1);
+    // The like answers the member's own: a match and the like, both checked.
+    await expect(page.locator('[data-part="notice"]')).toHaveCount(2);
     await axe.check(page, 'notifications');
-    await page.locator('[data-part="notice"]').click();
+    await page.locator('[data-part="notice"][data-notice="like"]').click();
     await expect(page.locator('main.content')).toHaveAttribute('data-tab', 'someones_profile');
     await axe.check(page, 'someone’s profile');
 

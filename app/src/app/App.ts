@@ -10,6 +10,7 @@ import { Photo } from '../lib/Photo';
 import { Profile } from '../lib/Profile';
 import { Validator } from '../lib/Validator';
 import { MessagesState } from '../lib/MessagesState';
+import { SaveStatus } from '../lib/SaveStatus';
 import type { Conversation } from '../lib/Conversation';
 import type { Notice } from '../lib/Notice';
 import type { Article } from '../lib/Article';
@@ -102,13 +103,21 @@ export class App {
     profile: new Profile({}),
   };
   step = 0;
+  /** The service's words when it refused the look-up of `name` (a name too long, too many tries), shown until the name changes. */
+  nameLookup = { name: '', refusal: '' };
   recaptcha = { sitekey: config.captcha.sitekey, status: false };
   validator = new Validator();
 
   // Profiles and dating
   someones_profile = new Profile({});
   dating: { rows: Profile[] } = { rows: [] };
-  imagePreview = { data: new Photo({}) };
+  imagePreview = {
+    data: new Photo({}),
+    /** The picked photo that was scaled down to fit, and the size it has now; shown while that photo is previewed. */
+    scaled: null as { photo: Photo; width: number; height: number; maxSide: number } | null,
+  };
+  /** Whether the member's latest changes of the settings are stored, for the settings tab to say. */
+  settingsSave = new SaveStatus();
   /** The photo upload under way: bytes sent of all, for its progress bar. */
   photoUpload = { active: false, sent: 0, total: 0 };
 

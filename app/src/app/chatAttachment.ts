@@ -15,6 +15,11 @@ export function typeOfFile(mime: string): string {
  * files go as they are. Undefined, once the member has been told why, when there is nothing to send.
  */
 export async function attachmentBody(app: App, file: Blob, type: string): Promise<string | undefined> {
+  // Nothing to show on the other phone: an empty photo, video or file is refused before sending.
+  if (file.size === 0) {
+    platform.dialogs.alert(app.lang.get('file_empty'));
+    return undefined;
+  }
   if (type !== 'photo') {
     const read = await platform.files.readAsDataURL(file);
     if (read.kind === 'ok') return read.dataUrl;

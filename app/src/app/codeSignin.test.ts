@@ -64,13 +64,27 @@ describe('scanner', () => {
     expect(fake.grabs).toHaveLength(2);
   });
 
-  it('writes the console line when the camera is refused, and keeps the started look', async () => {
-    fake.cameraResult = { kind: 'failed', error: new Error('Permission denied') };
+  it('writes the console line when the camera is refused, keeps the started look and says why; another try opens it', async () => {
+    fake.cameraResult = { kind: 'failed', error: new Error('Permission denied'), reason: 'denied' };
     app.initScanner();
     await settleOnFakeClock();
     expect(fake.errors).toEqual(['Error accessing the camera: Error: Permission denied']);
     expect(app.is.scannerInitialized).toBe(true);
     expect(app.page).toBe('scan');
+    expect(app.scanner.failure).toBe('denied');
+    fake.cameraResult = { kind: 'ok', stream: { id: 2 } };
+    app.initScanner();
+    expect(app.scanner.failure).toBe('');
+    await settleOnFakeClock();
+    expect(fake.shown.map((s) => s.stream.id)).toEqual([2]);
+  });
+
+  it('keeps a refusal that comes after the page was left from the next visit', async () => {
+    fake.cameraResult = { kind: 'failed', error: new Error('Permission denied'), reason: 'denied' };
+    app.initScanner();
+    app.goto('auth');
+    await settleOnFakeClock();
+    expect(app.scanner.failure).toBe('');
   });
 
   it('leaving the scan page turns the camera off, and coming back shows the start box', async () => {

@@ -17,10 +17,13 @@ export function releaseScanner(this: App): void {
 export function initScanner(this: App): void {
   this.releaseScanner();
   this.is.scannerInitialized = true;
+  this.scanner.failure = '';
   const run = this.scanner.run;
   platform.camera.openRear().then((result) => {
     if (result.kind === 'failed') {
       platform.console.error('Error accessing the camera:', result.error);
+      // Beside the console line: the page says why there is no picture, and offers another try.
+      if (run === this.scanner.run) this.scanner.failure = result.reason;
       return;
     }
     // The page was left (or the scanner started again) while the member answered the question.

@@ -137,24 +137,36 @@ describe('settings changes', () => {
 describe('gallery', () => {
   const stored = { photos: [{ id: 9, path: 'new.png', gallery_id: 1, access: 'private' }] };
 
-  it('a picked file is fitted to the service limits and opens in the preview, ready to store', async () => {
+  it('a picked file is fitted to the service limits and opens in the preview, ready to store, saying it was scaled down', async () => {
     fake.fileRead = { kind: 'ok', dataUrl: 'data:image/png;base64,BIG' };
-    fake.fitResult = () => 'data:image/jpeg;base64,SMALL';
+    fake.fitResult = () => ({ kind: 'ok', dataUrl: 'data:image/jpeg;base64,SMALL', width: 4096, height: 2048, sourceWidth: 6000, sourceHeight: 3000 });
     app.uploadPhoto({ file: new Blob(['x']) });
     await settleOnFakeClock();
     expect(fake.fitted).toEqual([{ dataUrl: 'data:image/png;base64,BIG', maxSide: 4096, maxBytes: 16 * 1024 * 1024 }]);
     expect(app.modal).toBe('preview');
     expect(app.imagePreview.data).toMatchObject({ id: 0, access: 'public', blob: true, path: 'data:image/jpeg;base64,SMALL' });
+    expect(app.imagePreview.scaled).toMatchObject({ width: 4096, height: 2048, maxSide: 4096 });
+    expect(app.imagePreview.scaled?.photo).toBe(app.imagePreview.data);
+    // A photo that needed no scaling says nothing of it.
+    fake.fitResult = undefined;
+    app.uploadPhoto({ file: new Blob(['x']) });
+    await settleOnFakeClock();
+    expect(app.imagePreview.scaled).toBeNull();
   });
 
   it.each([
-    ['no file', {}, { kind: 'ok' as const, dataUrl: 'data:,' }],
-    ['an unreadable file', { file: new Blob(['x']) }, { kind: 'failed' as const }],
-  ])('%s opens nothing', async (_what, event, read) => {
+    ['no file', {}, { kind: 'ok' as const, dataUrl: 'data:,' }, true, []],
+    ['an empty file', { file: new Blob([]) }, { kind: 'ok' as const, dataUrl: 'data:image/png;base64,' }, true, ['This file is empty, so it was not sent. Please choose another one.']],
+    ['an unreadable file', { file: new Blob(['x']) }, { kind: 'failed' as const }, true, ['This file cannot be read. Please choose another one.']],
+    ['a file that holds no picture', { file: new Blob(['x']) }, { kind: 'ok' as const, dataUrl: 'data:image/png;base64,eA==' }, false, ['This picture cannot be read, so it was not sent. Please choose another photo.']],
+  ])('%s opens nothing, and says why', async (_what, event, read, decodes, alerts) => {
     fake.fileRead = read;
+    if (!decodes) fake.fitResult = () => ({ kind: 'undecodable' });
     app.uploadPhoto(event);
     await settleOnFakeClock();
     expect(app.modal).toBe('');
+    expect(fake.alerts).toEqual(alerts);
+    expect(fake.requests).toEqual([]);
   });
 
   it('stores the previewed picture with the access picked, showing progress, and closes on success', async () => {
@@ -189,7 +201,8 @@ describe('gallery', () => {
   });
 
   it.each<[string, FakeReply, string[]]>([
-    ['a refusal', { kind: 'json', status: 400, body: { text: 'too big' } }, ['Ошибка загрузки изображения!']],
+    ['a refusal', { kind: 'json', status: 400, body: { text: 'image is not a PNG, JPEG, WebP or GIF picture.' } }, ['Ошибка загрузки изображения!\n\nimage is not a PNG, JPEG, WebP or GIF picture.']],
+    ['a refusal without words', { kind: 'text', status: 502, body: 'Bad gateway' }, ['Ошибка загрузки изображения!']],
     ['a success without photos', { kind: 'json', body: { ok: true } }, ['Ошибка']],
     ['no answer', { kind: 'fail' }, []],
   ])('an upload with %s keeps the dialog open', async (_what, reply, alerts) => {

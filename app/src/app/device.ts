@@ -33,7 +33,7 @@ export async function getNotifications(this: App): Promise<void> {
 
 /** Reports the watcher's position; the answer rebuilds the own profile like any settings change. */
 export function triangulateProfile(this: App): void {
-  this.setProfileParams({ lat: Number(this.geo.lat), lng: Number(this.geo.lng) });
+  void this.setProfileParams({ lat: Number(this.geo.lat), lng: Number(this.geo.lng) });
 }
 
 /** Shows one device's details in the device dialog. */

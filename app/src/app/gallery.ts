@@ -2,7 +2,7 @@ import { Gallery } from '../lib/Gallery';
 import { Photo } from '../lib/Photo';
 import { platform } from '../platform/index';
 import type { App } from './App';
-import { answerOf, readBody, type AnswerBody } from './answers';
+import { answerOf, readBody, refusalText, type AnswerBody } from './answers';
 
 /** What the service takes: no side above 4096 pixels, at most 16 MiB of picture data. */
 const UPLOAD_MAX_SIDE = 4096;
@@ -15,16 +15,41 @@ function replaceGallery(app: App, body: AnswerBody | undefined): boolean {
   return true;
 }
 
-/** A picked file, fitted to what the service takes, opens in the preview ready to be stored. */
+/**
+ * A picked file, fitted to what the service takes, opens in the preview ready to be stored. A file
+ * that is empty, cannot be read or holds no picture is refused here, with a word why, rather than
+ * sent for the service to refuse; a picture scaled down says so in the preview.
+ */
 export function uploadPhoto(this: App, event: unknown): void {
   const file = platform.files.pickedFile(event);
   if (!file) return;
+  if (file.size === 0) {
+    platform.dialogs.alert(this.lang.get('file_empty'));
+    return;
+  }
   void platform.files.readAsDataURL(file).then(async (read) => {
-    if (read.kind !== 'ok') return;
-    const dataUrl = await platform.drawing.fitPicture(read.dataUrl, UPLOAD_MAX_SIDE, UPLOAD_MAX_BYTES);
+    if (read.kind !== 'ok') {
+      platform.dialogs.alert(this.lang.get('file_unreadable'));
+      return;
+    }
+    const fitted = await platform.drawing.fitPicture(read.dataUrl, UPLOAD_MAX_SIDE, UPLOAD_MAX_BYTES);
+    if (fitted.kind !== 'ok') {
+      platform.dialogs.alert(this.lang.get('photo_unreadable'));
+      return;
+    }
+    const photo = new Photo({ blob: true, path: fitted.dataUrl });
+    const scaled = Math.max(fitted.sourceWidth, fitted.sourceHeight) > UPLOAD_MAX_SIDE;
+    this.imagePreview.scaled = scaled ? { photo, width: fitted.width, height: fitted.height, maxSide: UPLOAD_MAX_SIDE } : null;
     this.modal = 'preview';
-    this.imagePreview.data = new Photo({ blob: true, path: dataUrl });
+    this.imagePreview.data = photo;
   });
+}
+
+/** The fixed upload error, with the service's own words under it when it gave any. */
+function uploadRefused(body: AnswerBody | undefined): string {
+  const fixed = 'Ошибка загрузки изображения!';
+  const text = refusalText(body, '');
+  return text === '' ? fixed : fixed + '\n\n' + text;
 }
 
 /** A new access level for a stored photo; a photo not stored yet takes it with its upload. */
@@ -63,7 +88,7 @@ export async function uploadStoredPhoto(this: App): Promise<void> {
   done();
   if (!answer) return;
   if (!answer.ok) {
-    platform.dialogs.alert('Ошибка загрузки изображения!');
+    platform.dialogs.alert(uploadRefused(await readBody(answer)));
     return;
   }
   if (replaceGallery(this, await readBody(answer))) this.modal = '';

@@ -294,6 +294,16 @@ describe('sending', () => {
     expect([app.uploading, app.photoPreparing, app.modal]).toEqual([false, false, 'attachments']);
   });
 
+  it.each(['image/png', 'video/mp4', 'application/pdf'])('an empty %s file is refused before anything is read or sent', async (mime) => {
+    fake.fileRead = { kind: 'ok', dataUrl: `data:${mime};base64,` };
+    app.modal = 'attachments';
+    app.uploadFile({ file: new Blob([], { type: mime }) });
+    await settleOnFakeClock();
+    expect([fake.sent('?sendMessage'), fake.reencoded]).toEqual([[], []]);
+    expect(fake.alerts).toEqual(['This file is empty, so it was not sent. Please choose another one.']);
+    expect([app.uploading, app.modal]).toEqual([false, 'attachments']);
+  });
+
   it.each<[string, FakeReply | undefined, { kind: 'ok'; dataUrl: string } | { kind: 'failed' }, string[]]>([
     ['an unreadable file', undefined, { kind: 'failed' }, ['This file cannot be read. Please choose another one.']],
     ['a refused send', { kind: 'json', status: 413, body: { text: 'This request is too large.' } }, { kind: 'ok', dataUrl: 'data:,' }, ['This request is too large.']],

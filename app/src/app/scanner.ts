@@ -1,4 +1,4 @@
-import type { CameraStream, TimerHandle } from '../platform/index';
+import type { CameraFailure, CameraStream, TimerHandle } from '../platform/index';
 
 export const FRAME_CHECK_MS = 1000;
 export const SESSION_RECHECK_MS = 3000;
@@ -11,4 +11,6 @@ export class Scanner {
   timer: TimerHandle | null = null;
   /** Counts every start and stop, so that a late camera or decoder answer of an earlier run is dropped. */
   run = 0;
+  /** Why the camera of the last start did not open, for the page to say so; empty while it opens or runs. */
+  failure: CameraFailure | '' = '';
 }

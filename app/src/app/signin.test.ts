@@ -53,11 +53,12 @@ describe('name look-up', () => {
     expect(fake.captchaWidgets).toHaveLength(0);
   });
 
-  it.each<[string, FakeReply, string]>([
-    ['404 opens the registration wizard', { kind: 'json', status: 404, body: { text: 'none' } }, 'register'],
-    ['another status changes nothing', { kind: 'json', status: 429, body: { text: 'slow down' } }, 'auth'],
-    ['no answer changes nothing', { kind: 'fail' }, 'auth'],
-  ])('%s', async (_what, reply, page) => {
+  it.each<[string, FakeReply, string, string]>([
+    ['404 opens the registration wizard', { kind: 'json', status: 404, body: { text: 'none' } }, 'register', ''],
+    ['another status keeps the page and its words', { kind: 'json', status: 429, body: { text: 'slow down' } }, 'auth', 'slow down'],
+    ['a refusal without words changes nothing', { kind: 'text', status: 502, body: '<html>' }, 'auth', ''],
+    ['no answer changes nothing', { kind: 'fail' }, 'auth', ''],
+  ])('%s', async (_what, reply, page, refusal) => {
     fake.route('?checkUser', reply);
     app.page = 'auth';
     app.form.profile.name = '   ';
@@ -65,6 +66,8 @@ describe('name look-up', () => {
     await settleOnFakeClock();
     expect(fake.requests[0].body).toEqual({ name: '   ' });
     expect(app.page).toBe(page);
+    expect(app.form.profile.name).toBe('   ');
+    expect(app.nameLookup).toEqual({ name: refusal ? '   ' : '', refusal });
     expect(fake.alerts).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { platform } from '../platform/index';
 import type { App } from './App';
-import { alertRefusal, answerOf, hasSession, readBody, unreadableAnswer, type AnswerBody } from './answers';
+import { alertRefusal, answerOf, hasSession, readBody, refusalText, unreadableAnswer, type AnswerBody } from './answers';
 import { CAPTCHA_DELAY_MS, drawCaptcha } from './captchaSlot';
 
 export type EntryVariant = 'login' | 'confirmation' | 'session';
@@ -24,8 +24,11 @@ export function enterMain(this: App, answer: AnswerBody, variant: EntryVariant):
 
 /** The "auth" page's continue: the service says whose account the typed name or e-mail is. */
 export async function checkUser(this: App): Promise<void> {
-  const answer = await answerOf(this.api.checkUser({ name: this.form.profile.name }));
-  if (answer?.status === 200) {
+  const sent = this.form.profile.name;
+  this.nameLookup = { name: '', refusal: '' };
+  const answer = await answerOf(this.api.checkUser({ name: sent }));
+  if (!answer) return;
+  if (answer.status === 200) {
     const body = await readBody(answer);
     if (!body || body.member_id === undefined || typeof body.name !== 'string') {
       platform.dialogs.alert(unreadableAnswer(this));
@@ -38,8 +41,12 @@ export async function checkUser(this: App): Promise<void> {
       this.recaptcha.status = false;
       if (this.page === 'login') drawCaptcha(this, 'g-recaptcha');
     }, CAPTCHA_DELAY_MS);
-  } else if (answer?.status === 404) {
+  } else if (answer.status === 404) {
     this.goto('register');
+  } else {
+    // Beside the page's silence on other answers: a refusal says why, under the entry.
+    const text = refusalText(await readBody(answer), '');
+    if (text !== '') this.nameLookup = { name: sent, refusal: text };
   }
 }
 

@@ -8,7 +8,17 @@ const PREVIEW_LENGTH = 30;
  * units and "..".
  */
 export function conversationPreview(last: Message | undefined, memberId: unknown, you: string): string {
-  if (!last || typeof last.message !== 'string') return 'Нет новых сообщений';
+  const { prefix, text } = previewParts(last, memberId, you);
+  return prefix ? prefix + ' ' + text : text;
+}
+
+/**
+ * The preview's two parts, "you:" (empty for the other member's message) and the text, for a row
+ * to set each apart: a Latin or Cyrillic text after a Hebrew "you:" reads right only when each
+ * part takes its own direction.
+ */
+export function previewParts(last: Message | undefined, memberId: unknown, you: string): { prefix: string; text: string } {
+  if (!last || typeof last.message !== 'string') return { prefix: '', text: 'Нет новых сообщений' };
   const own = Number(last.source) === Number(memberId);
   const body = last.message;
   let shown: string;
@@ -17,5 +27,5 @@ export function conversationPreview(last: Message | undefined, memberId: unknown
   else if (last.algo === 'pincode') shown = '(Зашифровано)';
   else if (body.length > PREVIEW_LENGTH) shown = body.slice(0, PREVIEW_LENGTH - 1) + '..';
   else shown = body;
-  return own ? you + ': ' + shown : shown;
+  return { prefix: own ? you + ':' : '', text: shown };
 }

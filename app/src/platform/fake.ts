@@ -1,4 +1,4 @@
-import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, Platform, StoredDeviceKeys } from './types';
+import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, PictureFitResult, Platform, StoredDeviceKeys } from './types';
 import { globalTimers } from './globalTimers';
 import { abortError, textAnswer } from './httpAnswers';
 import { FakePlayback } from './fakePlayback';
@@ -209,7 +209,7 @@ export class FakePlatform implements Platform {
   missingPictures = new Set<string>();
   /** The longest side each picture is fitted to, and what a fitted picture becomes. */
   fitted: Array<{ dataUrl: string; maxSide: number; maxBytes: number }> = [];
-  fitResult: ((dataUrl: string) => string) | undefined;
+  fitResult: ((dataUrl: string) => PictureFitResult) | undefined;
   /** What reading a picture's address gives, for addresses other than data URLs (which stay as they are). */
   pictureData = new Map<string, string | undefined>();
 
@@ -229,7 +229,8 @@ export class FakePlatform implements Platform {
     pictureData: (address: string) => Promise.resolve(this.pictureData.has(address) ? this.pictureData.get(address) : address),
     fitPicture: (dataUrl: string, maxSide: number, maxBytes: number) => {
       this.fitted.push({ dataUrl, maxSide, maxBytes });
-      return Promise.resolve(this.fitResult ? this.fitResult(dataUrl) : dataUrl);
+      const unchanged: PictureFitResult = { kind: 'ok', dataUrl, width: 640, height: 480, sourceWidth: 640, sourceHeight: 480 };
+      return Promise.resolve(this.fitResult ? this.fitResult(dataUrl) : unchanged);
     },
   };
 

@@ -35,7 +35,7 @@ export function memoryPlatform(): Platform {
     console: { log: () => undefined, error: () => undefined },
     captcha: { render: () => undefined, reset: () => undefined, response: () => '' },
     camera: {
-      openRear: () => Promise.resolve({ kind: 'failed', error: new Error('No camera in this environment') }),
+      openRear: () => Promise.resolve({ kind: 'failed', error: new Error('No camera in this environment'), reason: 'missing' }),
       show: () => undefined,
       grab: () => undefined,
       release: () => undefined,
@@ -45,7 +45,7 @@ export function memoryPlatform(): Platform {
     drawing: {
       portrait: () => Promise.resolve(undefined),
       pictureData: (address) => Promise.resolve(address),
-      fitPicture: (dataUrl) => Promise.resolve(dataUrl),
+      fitPicture: (dataUrl) => Promise.resolve({ kind: 'ok', dataUrl, width: 0, height: 0, sourceWidth: 0, sourceHeight: 0 }),
       reencodePhoto: () => Promise.resolve({ kind: 'undecodable' }),
     },
     files: { pickedFile: () => undefined, readAsDataURL: () => Promise.resolve({ kind: 'failed' }), save: () => undefined },

@@ -89,9 +89,13 @@ export interface CameraStream {
 /**
  * Opening the camera:
  * - `ok`: the stream, showing nothing until `show`;
- * - `failed`: refused by the member or the system, or no camera; `error` is what the system said.
+ * - `failed`: no stream; `error` is what the system said, and `reason` whether the member or the
+ *   browser refused it (`denied`), the device has no camera (`missing`), or it failed otherwise
+ *   (`failed`: in use by another app, or broken).
  */
-export type CameraResult = { kind: 'ok'; stream: CameraStream } | { kind: 'failed'; error: unknown };
+export type CameraResult = { kind: 'ok'; stream: CameraStream } | { kind: 'failed'; error: unknown; reason: CameraFailure };
+
+export type CameraFailure = 'denied' | 'missing' | 'failed';
 
 /** Pixels of a picture: RGBA, 8 bits a channel, row by row from the top. */
 export interface Pixels {
@@ -128,9 +132,9 @@ export interface Drawing {
   /**
    * The picture of a data URL re-encoded (and scaled down where needed) so that its longer side is
    * at most `maxSide` and the data it holds at most `maxBytes`; the same data URL when it already
-   * fits, or is no picture the system can read.
+   * fits, or when it cannot be encoded smaller.
    */
-  fitPicture(dataUrl: string, maxSide: number, maxBytes: number): Promise<string>;
+  fitPicture(dataUrl: string, maxSide: number, maxBytes: number): Promise<PictureFitResult>;
   /**
    * A picked photo drawn anew: upright as its Exif orientation says, scaled down so that no side
    * passes `maxSide`, and encoded as `photoOutputType` (lib/photoReencoding.ts) chooses, so that
@@ -138,6 +142,16 @@ export interface Drawing {
    */
   reencodePhoto(file: Blob, maxSide: number): Promise<PhotoReencodeResult>;
 }
+
+/**
+ * Fitting a picture to what the gallery takes:
+ * - `ok`: the data URL to send, its size in pixels, and the size of the picture it was made from
+ *   (the same when nothing was scaled; all 0 where the system cannot draw, so cannot tell);
+ * - `undecodable`: the data is no picture this device can read.
+ */
+export type PictureFitResult =
+  | { kind: 'ok'; dataUrl: string; width: number; height: number; sourceWidth: number; sourceHeight: number }
+  | { kind: 'undecodable' };
 
 /**
  * Drawing a photo anew:

@@ -23,8 +23,8 @@ export function passwordProblem(passwordA: string, passwordB: string): Text | un
   return undefined;
 }
 
-const NAME_MIN = 3;
-const NAME_MAX = 24;
+export const NAME_MIN = 3;
+export const NAME_MAX = 24;
 // Letters and digits of any script, with dots, dashes and underscores between them; no spaces or
 // "@", so that a nickname can never be read as an e-mail address at sign-in.
 const NAME = /^[\p{L}\p{N}](?:[\p{L}\p{N}._-]*[\p{L}\p{N}])?$/u;
@@ -43,14 +43,30 @@ export function normalizeName(text: string): string {
   return text.trim().normalize('NFC');
 }
 
-export function nameProblem(name: string): Text | undefined {
+/** What is wrong with a nickname, in the order it is checked; the app keeps a copy of this rule. */
+export type NameProblemKind = 'length' | 'characters' | 'separators' | 'reserved';
+
+export function nameProblemKind(name: string): NameProblemKind | undefined {
   const length = [...name].length;
-  if (length < NAME_MIN || length > NAME_MAX) return text('nickname_length', { min: NAME_MIN, max: NAME_MAX });
+  if (length < NAME_MIN || length > NAME_MAX) return 'length';
   // Invisible letters (Hangul fillers) would let a name look like another one, or like nothing.
-  if (!NAME.test(name) || INVISIBLE.test(name)) {
-    return text('nickname_letters');
-  }
-  if (/[._-]{2}/.test(name)) return text('nickname_repeated_marks');
-  if (looksReserved(name)) return text('nickname_reserved');
+  if (!NAME.test(name) || INVISIBLE.test(name)) return 'characters';
+  if (/[._-]{2}/.test(name)) return 'separators';
+  if (looksReserved(name)) return 'reserved';
   return undefined;
+}
+
+export function nameProblem(name: string): Text | undefined {
+  switch (nameProblemKind(name)) {
+    case 'length':
+      return text('nickname_length', { min: NAME_MIN, max: NAME_MAX });
+    case 'characters':
+      return text('nickname_letters');
+    case 'separators':
+      return text('nickname_repeated_marks');
+    case 'reserved':
+      return text('nickname_reserved');
+    case undefined:
+      return undefined;
+  }
 }

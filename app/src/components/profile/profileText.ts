@@ -30,10 +30,20 @@ export function storyOf(profile: Profile): { text: string; cut: boolean } {
   return { text: whole.slice(0, STORY_LIMIT), cut: whole.length > STORY_LIMIT };
 }
 
-/** Name, age, role and gender; a part that cannot be read takes the neutral text. */
-export function badgeText(profile: Profile, lang: Languages): string {
+/**
+ * The badge's name, and its age, role and gender after it; a part that cannot be read takes the
+ * neutral text. The name comes apart so that the card can set it in its own direction: a Latin
+ * name before Hebrew words (or a Hebrew one before English words) otherwise reads backwards.
+ */
+export function badgeParts(profile: Profile, lang: Languages): { name: string; details: string } {
   const age = typeof profile.age_myself === 'number' && Number.isFinite(profile.age_myself) ? String(profile.age_myself) : NEUTRAL;
-  return [plainText(profile.name), age, vocabularyText(lang, profile.getRole()), vocabularyText(lang, profile.getGender())].join(', ');
+  return { name: plainText(profile.name), details: [age, vocabularyText(lang, profile.getRole()), vocabularyText(lang, profile.getGender())].join(', ') };
+}
+
+/** Name, age, role and gender in one line. */
+export function badgeText(profile: Profile, lang: Languages): string {
+  const { name, details } = badgeParts(profile, lang);
+  return name + ', ' + details;
 }
 
 /** Interest keys in the record's order; an index outside the table gets no chip. */

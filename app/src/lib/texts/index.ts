@@ -10,10 +10,38 @@ import { PRIVACY_TEXTS } from './privacy';
 import { LIVE_TEXTS } from './live';
 import { PRIVATE_SCHEME_TEXTS } from './privateScheme';
 import { A11Y_TEXTS } from './a11y';
+import { ONBOARDING_TEXTS } from './onboarding';
+import { MATCH_TEXTS } from './matches';
+import { SAVING_TEXTS } from './saving';
+import { GALLERY_TEXTS } from './gallery';
 
-export const TEXT_TABLES = { NOTICE_TEXTS, SAFETY_TEXTS, HISTORY_TEXTS, PRIVACY_TEXTS, LIVE_TEXTS, PRIVATE_SCHEME_TEXTS, A11Y_TEXTS };
+export const TEXT_TABLES = {
+  NOTICE_TEXTS,
+  SAFETY_TEXTS,
+  HISTORY_TEXTS,
+  PRIVACY_TEXTS,
+  LIVE_TEXTS,
+  PRIVATE_SCHEME_TEXTS,
+  A11Y_TEXTS,
+  ONBOARDING_TEXTS,
+  MATCH_TEXTS,
+  SAVING_TEXTS,
+  GALLERY_TEXTS,
+};
 
-export const APP_TEXTS = { ...NOTICE_TEXTS, ...SAFETY_TEXTS, ...HISTORY_TEXTS, ...PRIVACY_TEXTS, ...LIVE_TEXTS, ...PRIVATE_SCHEME_TEXTS, ...A11Y_TEXTS };
+export const APP_TEXTS = {
+  ...NOTICE_TEXTS,
+  ...SAFETY_TEXTS,
+  ...HISTORY_TEXTS,
+  ...PRIVACY_TEXTS,
+  ...LIVE_TEXTS,
+  ...PRIVATE_SCHEME_TEXTS,
+  ...A11Y_TEXTS,
+  ...ONBOARDING_TEXTS,
+  ...MATCH_TEXTS,
+  ...SAVING_TEXTS,
+  ...GALLERY_TEXTS,
+};
 
 export type AppTextKey = keyof typeof APP_TEXTS;
 

@@ -1,4 +1,4 @@
-import type { Camera, CameraStream, Pixels } from '../types';
+import type { Camera, CameraFailure, CameraStream, Pixels } from '../types';
 
 interface Running {
   media: MediaStream;
@@ -8,6 +8,15 @@ interface Running {
 
 // Frames until the view may appear: the page draws it in the same turn as the scanner flag.
 const VIEW_WAIT_FRAMES = 60;
+
+/** What getUserMedia's error means to the member: a permission to give, a camera missing, or neither. */
+function cameraFailure(error: unknown): CameraFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  // No camera at all, or none facing away; a page outside a secure context has no mediaDevices.
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || (name === 'TypeError' && !navigator.mediaDevices)) return 'missing';
+  return 'failed';
+}
 
 /** The rear camera through getUserMedia, shown in a video element of the page. */
 export function webCamera(): Camera {
@@ -37,7 +46,7 @@ export function webCamera(): Camera {
         running.set(stream.id, { media });
         return { kind: 'ok', stream };
       } catch (error) {
-        return { kind: 'failed', error };
+        return { kind: 'failed', error, reason: cameraFailure(error) };
       }
     },
     show: (stream, viewId) => attach(stream, viewId, VIEW_WAIT_FRAMES),

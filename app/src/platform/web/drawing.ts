@@ -17,7 +17,7 @@ function dataBytes(dataUrl: string): number {
   return Math.floor(((dataUrl.length - comma - 1) * 3) / 4);
 }
 
-function encode(image: HTMLImageElement, scale: number, type: string): string | undefined {
+function encode(image: HTMLImageElement, scale: number, type: string): { dataUrl: string; width: number; height: number } | undefined {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
   canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
@@ -25,7 +25,7 @@ function encode(image: HTMLImageElement, scale: number, type: string): string | 
   if (!context) return undefined;
   context.imageSmoothingQuality = 'high';
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  return canvas.toDataURL(type, 0.9);
+  return { dataUrl: canvas.toDataURL(type, 0.9), width: canvas.width, height: canvas.height };
 }
 
 /** 2D drawing on canvases that never join the page. */
@@ -46,19 +46,21 @@ export function webDrawing(): Drawing {
     },
     async fitPicture(dataUrl, maxSide, maxBytes) {
       const image = await loadImage(dataUrl);
-      if (!image || image.naturalWidth < 1) return dataUrl;
+      if (!image || image.naturalWidth < 1 || image.naturalHeight < 1) return { kind: 'undecodable' };
+      const source = { sourceWidth: image.naturalWidth, sourceHeight: image.naturalHeight };
+      const unchanged = { kind: 'ok' as const, dataUrl, width: image.naturalWidth, height: image.naturalHeight, ...source };
       const longer = Math.max(image.naturalWidth, image.naturalHeight);
-      if (longer <= maxSide && dataBytes(dataUrl) <= maxBytes) return dataUrl;
+      if (longer <= maxSide && dataBytes(dataUrl) <= maxBytes) return unchanged;
       // PNG keeps transparency while it fits; a photograph travels far smaller as JPEG.
       const type = dataUrl.startsWith('data:image/png') && dataBytes(dataUrl) <= maxBytes ? 'image/png' : 'image/jpeg';
       let scale = Math.min(1, maxSide / longer);
       for (let attempt = 0; attempt < 8; attempt++) {
         const fitted = encode(image, scale, type);
-        if (!fitted) return dataUrl;
-        if (dataBytes(fitted) <= maxBytes) return fitted;
+        if (!fitted) return unchanged;
+        if (dataBytes(fitted.dataUrl) <= maxBytes) return { kind: 'ok', ...fitted, ...source };
         scale *= 0.75;
       }
-      return dataUrl;
+      return unchanged;
     },
     reencodePhoto,
   };

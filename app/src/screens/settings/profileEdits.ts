@@ -30,7 +30,7 @@ export function withCurrent(choices: Choice[], current: unknown): Choice[] {
 /** The picked number goes into the own profile first, then to the service alone. */
 export function pick(app: App, field: PickedField, value: number): void {
   app.form.profile[field] = value;
-  app.setProfileParams({ [field]: value });
+  app.saveSetting({ [field]: value });
 }
 
 /** The toggle changes the record at once; the whole new list goes to the service once it answers. */
@@ -39,7 +39,7 @@ export function toggle(app: App, list: ToggledList, value: number): void {
   const changed =
     list === 'interests' ? profile.toggleInterest(value) : list === 'search' ? profile.toggleRole(value) : profile.toggleGender(value);
   changed.then(
-    (entries) => app.setProfileParams({ [list]: entries }),
+    (entries) => app.saveSetting({ [list]: entries }),
     () => undefined,
   );
 }

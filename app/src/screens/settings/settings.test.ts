@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform, FakeReply } from '../../platform/fake';
 import type { App } from '../../app/App';
 import { fakeApp } from '../../test/fakeApp';
 import { Photo } from '../../lib/Photo';
@@ -58,6 +58,64 @@ describe('profile and search pickers', () => {
     await wrapper.get('select[data-field="myself"]').setValue('1');
     await flushPromises();
     expect(wrapper.get<HTMLSelectElement>('select[data-field="myself"]').element.value).toBe('1');
+  });
+
+  it('says "Saving…" while a change is on its way', async () => {
+    fake.route('?setProfile', { kind: 'silent' });
+    const wrapper = mount(MainPage, { props: { app } });
+    expect(wrapper.find('[data-part="save-status"]').exists()).toBe(false);
+    await wrapper.get('select[data-field="myself"]').setValue('2');
+    await flushPromises();
+    const status = wrapper.get('[data-part="save-status"]');
+    expect([status.attributes('data-state'), status.text()]).toEqual(['saving', 'Saving…']);
+  });
+
+  it('says "Saved" once a change is stored, and then nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      serviceKeeping({ member_id: 1 });
+      const wrapper = mount(MainPage, { props: { app } });
+      await wrapper.get('select[data-field="myself"]').setValue('2');
+      await flushPromises();
+      const status = wrapper.get('[data-part="save-status"]');
+      expect([status.attributes('data-state'), status.text()]).toEqual(['saved', 'Saved']);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(wrapper.find('[data-part="save-status"]').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a refusal', { kind: 'json', status: 400, body: { text: 'description is too long' } }, 'Not saved: description is too long'],
+    ['a refusal the app cannot read', { kind: 'text', status: 502, body: '<html>' }, 'Not saved: The service sent an answer the app cannot read. Please try again later.'],
+    ['no answer', { kind: 'fail' }, 'Not saved: the service could not be reached. Please check the connection and change it again.'],
+  ])('says what became of a change after %s, keeps the text typed, and gives way to the next change', async (_what, reply, words) => {
+    let next = reply;
+    fake.route('?setProfile', () => next);
+    const wrapper = mount(MainPage, { props: { app } });
+    const about = wrapper.get<HTMLTextAreaElement>('textarea[data-field="description"]');
+    await about.setValue('Hello there');
+    await about.trigger('change');
+    await flushPromises();
+    const status = wrapper.get('[data-part="save-status"]');
+    expect([status.attributes('data-state'), status.text()]).toEqual(['failed', words]);
+    expect(status.element.parentElement?.getAttribute('role')).toBe('alert');
+    expect(about.element.value).toBe('Hello there');
+    next = { kind: 'json', body: { member_id: 1, description: 'Hello there' } };
+    await about.trigger('change');
+    await flushPromises();
+    expect(wrapper.get('[data-part="save-status"]').attributes('data-state')).toBe('saved');
+  });
+
+  it('keeps a failure up while another change of the same moment is stored', async () => {
+    let calls = 0;
+    fake.route('?setProfile', () => (++calls === 1 ? { kind: 'json', status: 400, body: { text: 'no' } } : { kind: 'json', body: { member_id: 1 } }));
+    const wrapper = mount(MainPage, { props: { app } });
+    await wrapper.get('select[data-field="myself"]').setValue('1');
+    await wrapper.get('select[data-field="age_myself"]').setValue('30');
+    await flushPromises();
+    expect(wrapper.get('[data-part="save-status"]').text()).toBe('Not saved: no');
   });
 
   it.each([

@@ -50,6 +50,41 @@ describe('notifications tab', () => {
     expect(wrapper.html().indexOf('moderator-warning')).toBeLessThan(wrapper.html().indexOf('data-part="notice"'));
   });
 
+  it('lists matches among the likes newest first, whatever order the service sent; a match opens the conversation', () => {
+    app.notifications = [
+      { name: 'like', member_id: 5, member_name: 'Old', time: 100 },
+      { name: 'match', member_id: 9, member_name: 'Theo', time: 300 },
+      { name: 'like', member_id: 9, member_name: 'Theo', time: 300 },
+      { name: 'like', member_id: 6, member_name: 'Mid', time: 200 },
+    ] as Notice[];
+    const profiles: unknown[] = [];
+    const conversations: unknown[] = [];
+    app.openProfile = (id?: unknown) => void profiles.push(id);
+    app.startConversation = (id: unknown) => {
+      conversations.push(id);
+      return Promise.resolve();
+    };
+    const wrapper = mount(NotificationsTab, { props: { app } });
+    const entries = wrapper.findAll('[data-part="notice"]');
+    expect(entries.map((e) => [e.attributes('data-notice'), e.attributes('data-member')])).toEqual([
+      ['match', '9'], ['like', '9'], ['like', '6'], ['like', '5'],
+    ]);
+    expect(entries[0].get('.notice-title').text()).toBe('It’s a match!');
+    expect(entries[0].get('.notice-text').text()).toBe('You and Theo like each other. Say hello!');
+    for (const entry of entries) void entry.trigger('click');
+    expect(conversations).toEqual([9]);
+    expect(profiles).toEqual([9, 6, 5]);
+  });
+
+  it('sets the name apart in its own direction inside Hebrew words', () => {
+    app.lang.lang = 'he_IL';
+    app.notifications = [{ name: 'match', member_id: 9, member_name: 'Theo', time: 1 }] as Notice[];
+    const entry = mount(NotificationsTab, { props: { app } }).get('[data-part="notice"]');
+    expect(entry.get('.notice-lines').attributes('dir')).toBe('rtl');
+    expect(entry.get('.notice-text bdi').text()).toBe('Theo');
+    expect(entry.get('.notice-title').text()).toBe('יש התאמה!');
+  });
+
   it('shows no entry when no notice is a like', () => {
     app.notifications = [{ name: 'message', member_id: 7, member_name: 'X', time: 0 }];
     expect(mount(NotificationsTab, { props: { app } }).findAll('[data-part="notice"]')).toEqual([]);
