@@ -104,6 +104,8 @@ for (const lang of ['en_US', 'he_IL']) {
     const where = scan.locator('[data-part="code-source"]');
     await expect(where).toContainText(new RegExp(`http://(localhost|127\\.0\\.0\\.1):${service.port}/account`));
     if (lang === 'en_US') await expect(where).toContainText('choose “Sign in a new phone”');
+    // The account page's English control name is read with an English voice inside Hebrew words.
+    else await expect(where.locator('bdi[lang="en-US"]')).toHaveText('Sign in a new phone');
     await shoot(page, `scan-${lang === 'en_US' ? 'en' : 'he'}`);
 
     await scan.locator('button.regular').click();

@@ -111,7 +111,7 @@ for (const lang of ['en_US', 'he_IL']) {
   });
 }
 
-test('an empty file is refused in a conversation too, before anything is sent', async ({ page, service }) => {
+test('an empty or unreadable photo is refused in a conversation too, before anything is sent', async ({ page, service }) => {
   const anna = await signedInPage(page, service, 'en_US');
   const bob = await signedInMember(service);
   await sendAs(service, bob, anna.id, 'send me something');
@@ -123,9 +123,14 @@ test('an empty file is refused in a conversation too, before anything is sent', 
   page.on('request', (request) => {
     if (new URL(request.url()).search.startsWith('?sendMessage')) sends += 1;
   });
-  const alert = nextAlert(page);
-  await page.locator('[data-dialog="attachments"] input[type="file"]').setInputFiles({ name: 'nothing.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
-  expect(await alert).toBe('This file is empty, so it was not sent. Please choose another one.');
-  await expect(page.locator('[data-dialog="attachments"]')).toBeVisible();
+  for (const [file, words] of [
+    [{ name: 'nothing.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }, 'This file is empty, so it was not sent. Please choose another one.'],
+    [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are words, not pixels') }, 'This picture cannot be read, so it was not sent. Please choose another photo.'],
+  ] as const) {
+    const alert = nextAlert(page);
+    await page.locator('[data-dialog="attachments"] input[type="file"]').setInputFiles(file);
+    expect(await alert).toBe(words);
+    await expect(page.locator('[data-dialog="attachments"]')).toBeVisible();
+  }
   expect(sends).toBe(0);
 });

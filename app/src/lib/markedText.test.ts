@@ -10,4 +10,8 @@ describe('a text cut at its marks', () => {
   ])('%j', (template, values, pieces) => {
     expect(markedPieces(template, values).map((p) => [p.text, p.value])).toEqual(pieces);
   });
+
+  it('names the mark of each value', () => {
+    expect(markedPieces('Choose “{button}” at {address}', { address: 'a', button: 'b' }).map((p) => p.mark)).toEqual([undefined, 'button', undefined, 'address']);
+  });
 });

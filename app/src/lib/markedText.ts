@@ -3,6 +3,8 @@ export interface MarkedPiece {
   text: string;
   /** The piece is a value put in: a name, an address, a control's label. */
   value: boolean;
+  /** The mark's name, for a value piece. */
+  mark?: string;
 }
 
 /**
@@ -16,7 +18,7 @@ export function markedPieces(template: string, values: Record<string, string | n
   for (const mark of template.matchAll(/\{(\w+)\}/g)) {
     if (!Object.prototype.hasOwnProperty.call(values, mark[1])) continue;
     if (mark.index > at) pieces.push({ text: template.slice(at, mark.index), value: false });
-    pieces.push({ text: String(values[mark[1]]), value: true });
+    pieces.push({ text: String(values[mark[1]]), value: true, mark: mark[1] });
     at = mark.index + mark[0].length;
   }
   if (at < template.length) pieces.push({ text: template.slice(at), value: false });
