@@ -18,6 +18,9 @@ async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
 
 /** Whether the focus is inside `container`. */
 const focusInside = (container: Locator) => container.evaluate((element) => element.contains(document.activeElement));
+/** Whether the focus is on a control inside `container`, not on the container itself. */
+const focusOnControlOf = (container: Locator) =>
+  container.evaluate((element) => element.contains(document.activeElement) && document.activeElement !== element);
 
 test('sign in, like a card, open the conversation from it, send, and open and close dialogs and the menu, all with the keyboard', async ({ page, service }) => {
   const me = await registerMember(service);
@@ -74,9 +77,17 @@ test('sign in, like a card, open the conversation from it, send, and open and cl
   await page.keyboard.press('Enter');
   const report = page.getByRole('dialog', { name: `Report ${partner.name}` });
   await expect(report).toBeVisible();
-  await expect.poll(() => focusInside(report)).toBe(true);
-  for (let press = 0; press < 12; press += 1) await page.keyboard.press('Tab');
-  expect(await focusInside(report)).toBe(true);
+  await expect.poll(() => focusOnControlOf(report)).toBe(true);
+  // Twice round the dialog: past its last control Chromium leaves the focus on the body, where a
+  // browser with its own bar goes there, and the next Tab is in the dialog again; never behind it.
+  const visited = new Set<string>();
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    const where = await report.evaluate((dialog) => (dialog.contains(document.activeElement) ? 'inside' : document.activeElement === document.body ? 'body' : 'behind'));
+    visited.add(where);
+  }
+  expect([...visited].sort()).toEqual(['body', 'inside']);
+  await tabTo(page, report.locator('[data-control="cancel-report"]'), 8);
   await page.keyboard.press('Escape');
   await expect(report).toHaveCount(0);
   await expect(menuButton).toBeFocused();
@@ -99,7 +110,7 @@ test('sign in, like a card, open the conversation from it, send, and open and cl
   await page.keyboard.press('Enter');
   const attachments = page.getByRole('dialog', { name: 'Attach a file' });
   await expect(attachments).toBeVisible();
-  await expect.poll(() => focusInside(attachments)).toBe(true);
+  await expect.poll(() => focusOnControlOf(attachments)).toBe(true);
   await page.keyboard.press('Escape');
   await expect(attachments).toHaveCount(0);
   await expect(attach).toBeFocused();
