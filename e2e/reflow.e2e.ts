@@ -76,6 +76,16 @@ async function visitScreens(page: Page, service: RunningService, partner: Member
   await page.locator('[data-control="conversation-back"]').click();
   await expect(page.locator(`[data-conversation="${partner.id}"]`)).toBeVisible();
   await look('conversations');
+  // A preview cut short shows its beginning, in a Hebrew row too.
+  const startShown = await page.locator('[data-part="preview-text"]').first().evaluate((text) => {
+    const range = document.createRange();
+    range.setStart(text.firstChild!, 0);
+    range.setEnd(text.firstChild!, 1);
+    const first = range.getBoundingClientRect();
+    const box = text.closest('[data-part="preview"]')!.getBoundingClientRect();
+    return first.left >= box.left - 1 && first.right <= box.right + 1;
+  });
+  if (!startShown) found.push('conversations: the preview shows the end of its text, not the beginning');
   await page.locator('[data-control="notifications"]').click();
   await expect(page.locator('[data-placeholder="notifications"]')).toBeVisible();
   await look('notifications');
