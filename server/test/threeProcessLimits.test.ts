@@ -27,6 +27,8 @@ interface LimitCase {
   /** The status of a request let through, and how many one process lets through. */
   answered: number;
   allowed: number;
+  /** Rows the requests let through must leave, and those refused must not. */
+  rows?: (app: FastifyInstance) => Promise<number>;
 }
 
 const registrationOf = (email: string, name: string, recaptcha: string) => ({ name, email, passwordA: 'long enough', passwordB: 'long enough', recaptcha });
@@ -62,6 +64,7 @@ const LIMIT_CASES: LimitCase[] = [
     },
     answered: 201,
     allowed: 4,
+    rows: async (app) => (await app.db.selectFrom('messages').select('id').execute()).length,
   },
   {
     what: 'reports of one member within a day',
@@ -105,7 +108,7 @@ const LIMIT_CASES: LimitCase[] = [
 describe.skipIf(!usingPostgres)('limits of three processes of the built service on one PostgreSQL', () => {
   beforeAll(() => buildService(), 120_000);
 
-  it.each(LIMIT_CASES)('holds one process\'s bound for requests sent at once over the three: $what', async ({ env, requests, answered, allowed }) => {
+  it.each(LIMIT_CASES)('holds one process\'s bound for requests sent at once over the three: $what', async ({ env, requests, answered, allowed, rows }) => {
     const app = await buildTestApp();
     const cluster = await Cluster.start(3, { TRUST_PROXY: 'true', ...env });
     const sent = (await requests(app, cluster)).map((r): BurstRequest => ({ ...r, address: cluster.next().commands }));
@@ -114,6 +117,7 @@ describe.skipIf(!usingPostgres)('limits of three processes of the built service 
     const refused = answers.filter((a) => a.status !== answered);
     expect(refused.map((a) => a.status)).toEqual(Array(sent.length - allowed).fill(429));
     for (const a of refused) expect(a.body.text).toMatch(/try again in \d+ (seconds?|minutes|hours)/);
+    if (rows) expect(await rows(app)).toBe(allowed);
   });
 
   it('holds the five-code lock for 15 codes sent at once over the three', async () => {

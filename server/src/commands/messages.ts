@@ -23,7 +23,9 @@ import {
 } from '../db/messages';
 import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../fastPaths/fastPaths';
-import { refuseUnlessShown } from './reachGuard';
+import { refuseUnlessShown, refuseUnlessStanding } from './reachGuard';
+import { sendChecks } from '../db/sendChecks';
+import { insertCountedMessage } from '../db/countedSend';
 import { messageByClientId, unreadBySender } from '../db/unreadCounts';
 import { messageNews } from '../live/pushNews';
 
@@ -234,47 +236,42 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const input = body;
         const me = caller.member.id;
         const clientId = input.client_id ?? null;
-        // A repeated send is answered as the first one was, whatever has changed since.
-        const earlier = clientId === null ? undefined : await messageByClientId(app.db, me, clientId);
-        if (earlier !== undefined) {
-          reply.code(201);
-          return { id: earlier };
-        }
         const target = otherMember(input.target, me);
-        await refuseUnlessShown(app, me, target, NO_MEMBER_TEXT);
-        const tooMany = await app.limits.send(me);
-        if (tooMany) throw tooMany;
-        const now = nowSeconds();
-        const conversation = await openConversation(app.db, orderedPair(me, target), me, now);
+        const pair = orderedPair(me, target);
+        const checks = await sendChecks(app.db, me, target, pair, clientId);
+        // A repeated send is answered as the first one was, whatever has changed since.
+        if (checks.earlier !== undefined) {
+          reply.code(201);
+          return { id: checks.earlier };
+        }
+        refuseUnlessStanding(checks.standing, NO_MEMBER_TEXT);
         const bytes = Buffer.byteLength(input.message, 'utf8');
         const storedApart = bytes > INLINE_BODY_BYTES;
+        // On PostgreSQL a send with its body inline is counted and written by one statement.
+        const countedWithWrite = !storedApart && app.limits.countsInDatabase && app.db.pgPool !== undefined;
+        if (!countedWithWrite) {
+          const tooMany = await app.limits.send(me);
+          if (tooMany) throw tooMany;
+        }
+        const now = nowSeconds();
+        const secret = checks.secret ?? (await openConversation(app.db, pair, me, now)).secret;
         const size = storedApart ? bytes : 0;
         // A body kept as a file counts against what the sender may keep, before it is written.
         if (storedApart && !(await reserveBytes(app.db, me, size, app.config.storedBytesMax))) {
           throw new Refusal('invalid', storedBytesText(app.config.storedBytesMax));
         }
         const path = storedApart ? randomName() : '';
+        const message = { source: me, target, message: storedApart ? '' : input.message, path, size, algo: input.algo, type: input.type, time: now, client_id: clientId };
+        let id: number;
         try {
           if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);
-          const id = await insertMessage(app.db, {
-            source: me,
-            target,
-            message: storedApart ? '' : input.message,
-            path,
-            size,
-            algo: input.algo,
-            type: input.type,
-            time: now,
-            client_id: clientId,
-          });
-          app.live.messageWritten(me, target, caller.session.id);
-          app.live.push.notify(
-            target,
-            messageNews(app.db, { source: me, target, body: storedApart ? '' : input.message, algo: input.algo, type: input.type, secret: conversation.secret }),
-          );
-          reply.code(201);
-          return { id };
+          if (countedWithWrite) {
+            const counted = await insertCountedMessage(app.db, app.limits.sendCounter(me), message, Date.now());
+            if (!counted.written) throw app.limits.sendRefusal(counted.leftMs);
+            id = counted.id;
+          } else id = await insertMessage(app.db, message);
         } catch (error) {
+          if (error instanceof Refusal) throw error;
           if (storedApart) {
             await app.storage.remove([BODY_FOLDER, path]);
             await releaseBytes(app.db, me, size);
@@ -285,6 +282,10 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
           reply.code(201);
           return { id: first };
         }
+        app.live.messageWritten(me, target, caller.session.id);
+        app.live.push.notify(target, messageNews(app.db, { source: me, target, body: message.message, algo: input.algo, type: input.type, secret }));
+        reply.code(201);
+        return { id };
       },
     }),
     command({

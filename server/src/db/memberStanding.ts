@@ -17,7 +17,7 @@ interface StandingFacts {
   blocksViewer: boolean;
 }
 
-function standingFrom(facts: StandingFacts): Standing {
+export function standingFrom(facts: StandingFacts): Standing {
   if (!facts.exists || facts.suspended) return 'missing';
   if (facts.viewerBlocks) return 'blockedByViewer';
   return facts.blocksViewer ? 'missing' : 'shown';

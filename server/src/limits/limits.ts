@@ -15,7 +15,7 @@ import {
   type CounterRule,
   type WindowRule,
 } from './rules';
-import type { LimitKey, LimitStore, LimitTicket } from './store';
+import { keyOf, type LimitKey, type LimitStore, type LimitTicket } from './store';
 import { refuse, type Refusal } from '../errors';
 import { Wait, type TextKey } from '../texts';
 
@@ -57,7 +57,22 @@ export class Limits {
 
   async send(memberId: number, now = Date.now()): Promise<Refusal | undefined> {
     const { count, leftMs } = await this.store.count(this.sends, String(memberId), now);
-    if (count <= this.sends.max) return undefined;
+    return count <= this.sends.max ? undefined : this.sendRefusal(leftMs);
+  }
+
+  get countsInDatabase(): boolean {
+    return this.store.inDatabase;
+  }
+
+  /**
+   * The count of a member's sends as the store keeps it, for a statement that counts a send and
+   * writes it at once (on PostgreSQL); it counts exactly as `send` does.
+   */
+  sendCounter(memberId: number): { key: string; windowMs: number; max: number } {
+    return { key: keyOf(this.sends, String(memberId)), windowMs: this.sends.windowMs, max: this.sends.max };
+  }
+
+  sendRefusal(leftMs: number): Refusal {
     return refuse('too_many', 'too_many_sends', { max: this.sends.max, wait: new Wait(leftMs) });
   }
 

@@ -16,6 +16,7 @@ const SWEEP_AT = 100_000;
  * operation runs to its end before another starts, so it is exact without a lock.
  */
 export class MemoryLimitStore implements LimitStore {
+  readonly inDatabase = false;
   counters = new Map<string, { ends: number; count: number }>();
   events = new Map<string, Event[]>();
   nextId = 1;

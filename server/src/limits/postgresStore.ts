@@ -11,6 +11,7 @@ import { waitMs } from './waits';
  */
 export class PostgresLimitStore implements LimitStore {
   db: Kysely<Database>;
+  readonly inDatabase = true;
 
   constructor(db: Kysely<Database>) {
     this.db = db;

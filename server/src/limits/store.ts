@@ -18,6 +18,8 @@ export type Taken = { kind: 'taken'; ticket: LimitTicket } | { kind: 'refused'; 
  * process's memory on SQLite, in PostgreSQL (shared by every instance) otherwise.
  */
 export interface LimitStore {
+  /** True where the counts are rows of the service's database, which a statement may count beside its write. */
+  readonly inDatabase: boolean;
   /** Counts one more for the subject in the rule's current fixed window: the count, and the ms the window has left. */
   count(rule: CounterRule, subject: string, now: number): Promise<{ count: number; leftMs: number }>;
   /**
