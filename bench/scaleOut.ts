@@ -11,6 +11,8 @@ import { figure, forInformation, printResults, type BenchResult } from './result
 import { median, percentile } from './stats';
 import { startProcess, stopProcess, type BenchProcess } from './benchProcess';
 import { pgCommunity, sqliteCommunity } from './communityData';
+import { startOwnPostgres, type OwnPostgres } from './ownPostgres';
+import { boundOf, cpuSecondsOf, describeEvidence, PostgresWatch, type Evidence } from './postgresWatch';
 import type { CommunitySize } from './communityRows';
 
 // Several processes of the built service on one PostgreSQL: poll and send throughput with 1, 2
@@ -30,24 +32,28 @@ const PHOTO_ROUNDS = 5;
 const PHOTO_REQUESTS = 100;
 const GOALS = { two: 1.8, four: 3, photo: 1.5 };
 const CLIENT = path.join(HERE, 'throughputClient.ts');
-const CLOCK_TICKS = 100;
 
 type Kind = 'polls' | 'sends';
 
-function load(port: number, kind: Kind, seconds: number): Promise<number> {
+interface Load {
+  perSecond: number;
+  cpuSeconds: number;
+}
+
+function load(port: number, kind: Kind, seconds: number): Promise<Load> {
   const job = JSON.stringify({ port, kind, size: LARGE, seconds, connections: CONNECTIONS_PER_PROCESS });
   return new Promise((resolve, reject) => {
     execFile(process.execPath, ['--import', 'tsx', CLIENT, job], { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
       if (error) reject(error);
-      else resolve((JSON.parse(stdout) as { perSecond: number }).perSecond);
+      else resolve(JSON.parse(stdout) as Load);
     });
   });
 }
 
-/** Requests a second over all the processes at once, each loaded from a client process of its own. */
-async function together(processes: BenchProcess[], kind: Kind, seconds = SECONDS): Promise<number> {
+/** Requests a second over all the processes at once, each loaded from a client process of its own, and the clients' CPU seconds. */
+async function together(processes: BenchProcess[], kind: Kind, seconds = SECONDS): Promise<Load> {
   const each = await Promise.all(processes.map((p) => load(p.port, kind, seconds)));
-  return each.reduce((sum, n) => sum + n, 0);
+  return { perSecond: each.reduce((sum, n) => sum + n.perSecond, 0), cpuSeconds: each.reduce((sum, n) => sum + n.cpuSeconds, 0) };
 }
 
 const startBare = () => startProcess([path.join(HERE, 'bareServer.mjs')], {}, 'listening');
@@ -60,53 +66,40 @@ function startService(databaseUrl: string, dataDir: string): Promise<BenchProces
   );
 }
 
-/** CPU seconds spent so far by the PostgreSQL backends serving this database. */
-async function backendSeconds(admin: pg.Client): Promise<number> {
-  const pids = (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database()')).rows.map((r) => r.pid);
-  let ticks = 0;
-  for (const pid of pids) {
-    try {
-      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return ticks / CLOCK_TICKS;
-}
-
-async function throughput(databaseUrl: string, admin: pg.Client, kind: Kind): Promise<BenchResult[]> {
+async function throughput(databaseUrl: string, watch: PostgresWatch, kind: Kind): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   let one: number[] = [];
   for (const count of PROCESS_COUNTS) {
     const bares = await Promise.all(Array.from({ length: count }, startBare));
     const services = await Promise.all(Array.from({ length: count }, (_, i) => startService(databaseUrl, path.join(DATA, `scale-${i}`))));
+    const serviceCpu = () => services.reduce((sum, p) => sum + cpuSecondsOf(p.child.pid), 0);
     try {
       await together(bares, kind, 1);
       await together(services, kind, 1);
       const bareRounds: number[] = [];
       const serviceRounds: number[] = [];
-      const cores: number[] = [];
+      const evidence: Evidence[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        bareRounds.push(await together(bares, kind));
-        const before = await backendSeconds(admin);
-        serviceRounds.push(await together(services, kind));
-        cores.push(((await backendSeconds(admin)) - before) / SECONDS);
+        bareRounds.push((await together(bares, kind)).perSecond);
+        const watched = await watch.during({ processes: count, cpu: serviceCpu }, () => together(services, kind));
+        serviceRounds.push(watched.result.perSecond);
+        evidence.push(watched.evidence);
       }
       if (count === 1) one = serviceRounds;
       const goal = count === 2 ? GOALS.two : count === 4 ? GOALS.four : undefined;
-      const detail = `bare routes ${median(bareRounds).toFixed(0)} req/s (worst ${Math.min(...bareRounds).toFixed(0)}); PostgreSQL used ${median(cores).toFixed(1)} cores`;
-      results.push(
-        figure({
-          name: `PostgreSQL ${kind}, ${count} process${count > 1 ? 'es' : ''}${count > 1 ? ', against one' : ', against the bare route'}`,
-          unit: 'req/s',
-          rounds: serviceRounds,
-          reference: count === 1 ? bareRounds : one,
-          higherIsBetter: true,
-          goal: goal ? { text: `≥ ${goal}× one process`, on: 'ratio', atLeast: goal } : undefined,
-          detail,
-        }),
-      );
+      // The round nearest the median speaks for the figure.
+      const middle = evidence[serviceRounds.indexOf(median(serviceRounds))];
+      const detail = `bare routes ${median(bareRounds).toFixed(0)} req/s (worst ${Math.min(...bareRounds).toFixed(0)}); ${describeEvidence(middle)}`;
+      const result = figure({
+        name: `PostgreSQL ${kind}, ${count} process${count > 1 ? 'es' : ''}${count > 1 ? ', against one' : ', against the bare route'}`,
+        unit: 'req/s',
+        rounds: serviceRounds,
+        reference: count === 1 ? bareRounds : one,
+        higherIsBetter: true,
+        goal: goal ? { text: `≥ ${goal}× one process`, on: 'ratio', atLeast: goal } : undefined,
+        detail,
+      });
+      results.push(result.pass === false ? { ...result, detail: `${boundOf(middle)}; ${detail}` } : result);
     } finally {
       await Promise.all([...bares, ...services].map(stopProcess));
     }
@@ -215,34 +208,54 @@ async function photoFromDatabase(databaseUrl: string): Promise<BenchResult[]> {
   return results;
 }
 
-export async function runScaleOutBench(): Promise<BenchResult[]> {
-  const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
-  if (!databaseUrl) {
-    console.log('Several processes on PostgreSQL: skipped (set BENCH_DATABASE_URL to a scratch database to measure it)');
+/** The database to measure on: a given scratch one, or one in a cluster of the bench's own. */
+async function benchDatabase(): Promise<{ url: string; own?: OwnPostgres } | undefined> {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL };
+  if (!/^(1|true|yes)$/i.test(process.env.BENCH_OWN_POSTGRES ?? '')) return undefined;
+  const own = await startOwnPostgres(path.join(DATA, 'own-postgres'));
+  return { url: own.url, own };
+}
+
+export async function runScaleOutBench(kinds: Kind[] = ['polls', 'sends'], photos = true): Promise<BenchResult[]> {
+  const database = await benchDatabase();
+  if (!database) {
+    console.log(
+      'Several processes on PostgreSQL: skipped (set BENCH_DATABASE_URL to a scratch database, or BENCH_OWN_POSTGRES=1 for a cluster of the bench\'s own with pg_stat_statements)',
+    );
     return [];
   }
-  await pgCommunity(databaseUrl, LARGE, nowSeconds());
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
+  const databaseUrl = database.url;
   const results: BenchResult[] = [];
   try {
-    results.push(...(await throughput(databaseUrl, admin, 'polls')));
-    const before = Number((await admin.query<{ id: string }>('select coalesce(max(id), 0) as id from messages')).rows[0].id);
+    await pgCommunity(databaseUrl, LARGE, nowSeconds());
+    const watch = new PostgresWatch(databaseUrl, database.own !== undefined);
+    await watch.open();
+    if (!watch.statementsLoaded) console.log('Several processes on PostgreSQL: pg_stat_statements is not loaded on this server, so the statements that take the time are not shown');
     try {
-      results.push(...(await throughput(databaseUrl, admin, 'sends')));
+      if (kinds.includes('polls')) results.push(...(await throughput(databaseUrl, watch, 'polls')));
+      if (kinds.includes('sends')) {
+        const before = Number((await watch.admin.query<{ id: string }>('select coalesce(max(id), 0) as id from messages')).rows[0].id);
+        try {
+          results.push(...(await throughput(databaseUrl, watch, 'sends')));
+        } finally {
+          // The community stays as it was made, for the next run and the service benchmark.
+          await watch.admin.query('delete from messages where id > $1', [before]);
+        }
+      }
     } finally {
-      // The community stays as it was made, for the next run and the service benchmark.
-      await admin.query('delete from messages where id > $1', [before]);
+      await watch.close();
     }
-    results.push(...(await photoFromDatabase(databaseUrl)));
+    if (photos) results.push(...(await photoFromDatabase(databaseUrl)));
   } finally {
-    await admin.end();
+    await database.own?.stop();
   }
   return results;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runScaleOutBench()
+  // `tsx bench/scaleOut.ts sends` measures the sends alone.
+  const asked = process.argv.slice(2).filter((a): a is Kind => a === 'polls' || a === 'sends');
+  runScaleOutBench(asked.length > 0 ? asked : undefined, asked.length === 0)
     .then(printResults)
     .catch((error: unknown) => {
       console.error(error);

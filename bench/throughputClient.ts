@@ -3,7 +3,8 @@ import { loadOf } from './communityLoads';
 import type { CommunitySize } from './communityRows';
 
 // One load of the scale-out benchmark, from a process of its own, so that the load of several
-// service processes is not bounded by one client's thread. Prints the requests per second.
+// service processes is not bounded by one client's thread. Prints the requests per second and
+// the CPU seconds this process used, since the generator shares the machine with what it measures.
 
 interface Job {
   port: number;
@@ -25,18 +26,22 @@ const requests =
         body: JSON.stringify({ target: Number(/getMessages=(\d+)/.exec(p.path)![1]), message: 'aGk=', algo: 'base64', type: 'message' }),
       }));
 let next = 0;
+const cpuAtStart = process.cpuUsage();
+// Each connection takes every connections-th request: all members are reached, and the requests
+// are built once each, where a whole list per connection took this process seconds to build
+// (and counted in its CPU as if the load had cost it).
 const result = await autocannon({
   url: `http://127.0.0.1:${job.port}`,
   connections: job.connections,
   duration: job.seconds,
-  requests,
   setupClient: (client) => {
-    const start = (next++ * 7) % requests.length;
-    client.setRequests([...requests.slice(start), ...requests.slice(0, start)]);
+    const first = next++ % job.connections;
+    client.setRequests(requests.filter((_, i) => i % job.connections === first));
   },
 });
 if (result.non2xx > 0 || result.errors > 0) {
   console.error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${job.port}`);
   process.exit(1);
 }
-process.stdout.write(JSON.stringify({ perSecond: result.requests.average }));
+const used = process.cpuUsage(cpuAtStart);
+process.stdout.write(JSON.stringify({ perSecond: result.requests.average, cpuSeconds: (used.user + used.system) / 1e6 }));
