@@ -28,6 +28,12 @@ function cutOff(page: Page): Promise<string[]> {
       else if (style.overflowY === 'hidden' && element.scrollHeight > element.clientHeight + 1) found.push(`${describe(element)} cut off below`);
       else if (element.matches(texts) && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) found.push(`${describe(element)} spills out of its box`);
     }
+    // A page scrolled to its top that still starts above it has put what is there out of reach.
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('.page img, .page button, .page h1, .page p'))) {
+      const page = element.closest('.page')!;
+      const box = element.getBoundingClientRect();
+      if (box.height > 1 && page.scrollTop === 0 && box.top < page.getBoundingClientRect().top - 0.5) found.push(`${describe(element)} above the page's top, out of reach`);
+    }
     return found;
   });
 }
@@ -139,6 +145,15 @@ for (const lang of ['en_US', 'he_IL'] as const) {
     await pressContinue();
     await expect(page.locator('[data-page="register"]')).toHaveAttribute('data-step', '0');
     await look('register');
+    await page.locator('[data-control="back"]').click();
+    await page.locator('#auth-name').fill('<b>Ann</b>');
+    await pressContinue();
+    await expect(page.locator('[data-part="nickname-problem"]')).toBeVisible();
+    await look('register-nickname');
+    await page.locator('[data-control="another-nickname"]').click();
+    await page.locator('[data-control="code-signin"]').click();
+    await expect(page.locator('[data-page="scan"] .scan-start')).toBeVisible();
+    await look('scan');
     await page.locator('[data-control="back"]').click();
     await page.locator('#auth-name').fill(member.name);
     await pressContinue();
