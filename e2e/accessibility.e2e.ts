@@ -43,6 +43,11 @@ for (const lang of LANGS) {
     const auth = page.locator('[data-page="auth"]');
     await expect(auth).toBeVisible();
     await axe.check(page, 'auth');
+    await auth.locator('#auth-name').fill('<b>Ann</b>');
+    await pressContinue(page);
+    await expect(page.locator('[data-part="nickname-problem"]')).toBeVisible();
+    await axe.check(page, 'nickname notice');
+    await page.locator('[data-control="another-nickname"]').click();
     await auth.locator('#auth-name').fill(`New${member.name}`);
     await pressContinue(page);
 
@@ -206,6 +211,8 @@ for (const lang of LANGS) {
     await page.locator('.menu-row[data-subtab="profile"]').click();
     await page.locator('#settings-about-me').fill('A long story. '.repeat(30));
     await page.locator('#settings-about-me').blur();
+    await expect(page.locator('[data-part="save-status"]')).toHaveAttribute('data-state', 'saved');
+    await axe.check(page, 'settings saved');
     await page.locator('[data-control="profile"]').click();
     await page.locator('[data-part="card-story"]').click();
     await expect(page.locator('[data-dialog="temp"]')).toBeVisible();
