@@ -1,7 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { testFolder } from './helpers';
 
 // The operator's tools as the npm scripts run them: their own process on the configuration of the
 // environment, which must end with the status and the one line the operator reads.
@@ -14,14 +15,21 @@ interface Run {
   stderr: string;
 }
 
-function runTool(tool: string, args: string[], env: Record<string, string>): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', `server/src/cli/${tool}.ts`, ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: '', DATA_DIR: testFolder('pomvale-tool-'), LOG_LEVEL: 'warn', ...env },
-      timeout: 60_000,
-    }, (_error, stdout, stderr) => resolve({ status: child.exitCode, stdout, stderr }));
-  });
+// Each run owns its data folder and removes it when its process has ended: the cases run at once,
+// so the suite's shared clean-up after a test would pull folders from under runs still going.
+async function runTool(tool: string, args: string[], env: Record<string, string>): Promise<Run> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pomvale-tool-'));
+  try {
+    return await new Promise((resolve) => {
+      const child = execFile(process.execPath, ['--import', 'tsx', `server/src/cli/${tool}.ts`, ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+        timeout: 60_000,
+      }, (_error, stdout, stderr) => resolve({ status: child.exitCode, stdout, stderr }));
+    });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 describe('the operator\'s tools run as processes', () => {
