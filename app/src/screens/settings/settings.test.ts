@@ -64,10 +64,14 @@ describe('profile and search pickers', () => {
     fake.route('?setProfile', { kind: 'silent' });
     const wrapper = mount(MainPage, { props: { app } });
     expect(wrapper.find('[data-part="save-status"]').exists()).toBe(false);
+    // Both regions are there before anything is said: a region whose role changed with its words
+    // is not read out by every screen reader.
+    expect(wrapper.findAll('.save-status-region').map((region) => region.attributes('role'))).toEqual(['status', 'alert']);
     await wrapper.get('select[data-field="myself"]').setValue('2');
     await flushPromises();
     const status = wrapper.get('[data-part="save-status"]');
     expect([status.attributes('data-state'), status.text()]).toEqual(['saving', 'Saving…']);
+    expect(status.element.parentElement?.getAttribute('role')).toBe('status');
   });
 
   it('says "Saved" once a change is stored, and then nothing', async () => {
@@ -105,7 +109,9 @@ describe('profile and search pickers', () => {
     next = { kind: 'json', body: { member_id: 1, description: 'Hello there' } };
     await about.trigger('change');
     await flushPromises();
-    expect(wrapper.get('[data-part="save-status"]').attributes('data-state')).toBe('saved');
+    const saved = wrapper.get('[data-part="save-status"]');
+    expect(saved.attributes('data-state')).toBe('saved');
+    expect(saved.element.parentElement?.getAttribute('role')).toBe('status');
   });
 
   it('keeps a failure up while another change of the same moment is stored', async () => {
