@@ -13,6 +13,8 @@ import { feedCommands } from '../src/commands/feed';
 import { safetyCommands } from '../src/commands/safety';
 import { liveCommands } from '../src/commands/live';
 import { deviceKeyCommands } from '../src/commands/deviceKeys';
+import { dispatcher } from '../src/commands/dispatcher';
+import { command } from '../src/commands/registry';
 import { buildTestApp } from './helpers';
 
 // What the phone app sends (app/src/lib/api.ts): query key and method of every command. Kept
@@ -96,5 +98,17 @@ describe('the command table', () => {
   it('is made of exactly these groups in the service', async () => {
     const app = await buildTestApp();
     expect(registered(app)).toEqual(GROUPS.flatMap(([, , commands]) => commands).sort());
+  });
+
+  it('compiles every body schema before the service answers, so a broken one stops the start', async () => {
+    const app = Fastify();
+    await app.register(commandRegistryPlugin);
+    await app.register(async (scope) => {
+      const broken = { type: 'object', properties: { target: { type: 'no such type' } } };
+      scope.commands.add(command({ key: 'brokenBody', method: 'POST', access: 'none', body: broken as never, handler: async () => ({}) }));
+    });
+    await app.register(dispatcher);
+    await expect(app.ready()).rejects.toThrow(/type/);
+    await app.close();
   });
 });

@@ -1,10 +1,10 @@
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import { Ajv, type ValidateFunction } from 'ajv';
 import { authenticate } from './authenticate';
 import { Refusal, refuse } from '../errors';
 import { schemaRefusal } from './schemaRefusal';
+import { bodyValidator } from './bodyValidators';
 import { parseJsonBody } from './jsonBody';
 import { JsonText } from './jsonText';
 import type { CommandContext, CommandDefinition } from './registry';
@@ -86,16 +86,10 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
     maxAge: 600,
   });
 
-  const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, strict: false });
-  const validators = new WeakMap<CommandDefinition, ValidateFunction>();
-  const validatorOf = (command: CommandDefinition) => {
-    let validate = validators.get(command);
-    if (!validate && command.body) {
-      validate = ajv.compile(command.body);
-      validators.set(command, validate);
-    }
-    return validate;
-  };
+  const validatorOf = (command: CommandDefinition) => (command.body ? bodyValidator(command.body) : undefined);
+  app.addHook('onReady', async () => {
+    for (const command of app.commands.commands.values()) validatorOf(command);
+  });
 
   // DELETE and GET commands carry the JSON content type with no body: that is no body, not bad JSON.
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: LARGE_BODY_LIMIT }, (_req, bytes, done) => {
