@@ -13,6 +13,11 @@ import type { ChannelHub } from './channelHub';
 export class ChannelPresence {
   dirty = new Set<number>();
   flushing: Promise<void> | undefined;
+  /**
+   * The last write, which the next one waits for: two writes on two pooled connections at once
+   * could land out of order, leaving a closed channel marked open (and its device never pushed).
+   */
+  writing: Promise<void> = Promise.resolve();
 
   constructor(
     public db: Kysely<Database>,
@@ -37,30 +42,35 @@ export class ChannelPresence {
     return this.flushing;
   }
 
-  /** Writes each changed session as it stands in the hub now. */
-  async flush(): Promise<void> {
+  /** Writes each changed session as it stands in the hub when its turn to write comes. */
+  flush(): Promise<void> {
     const ids = [...this.dirty];
     this.dirty.clear();
     this.flushing = undefined;
-    const open = ids.filter((id) => this.hub.hasSession(id));
-    const gone = ids.filter((id) => !this.hub.hasSession(id));
-    try {
+    return this.inTurn(async () => {
+      const open = ids.filter((id) => this.hub.hasSession(id));
+      const gone = ids.filter((id) => !this.hub.hasSession(id));
       await markChannelsLive(this.db, open, nowSeconds() + this.holdSeconds);
       await markChannelsLive(this.db, gone, 0);
-    } catch (error) {
-      this.log(error, 'writing which devices hold a channel failed');
-    }
+    }, 'writing which devices hold a channel failed');
   }
 
-  /** Renews the marks of sessions with a channel here. */
-  async renew(sessionIds: number[]): Promise<void> {
-    await markChannelsLive(this.db, sessionIds, nowSeconds() + this.holdSeconds).catch((error: unknown) =>
-      this.log(error, 'renewing which devices hold a channel failed'),
+  /** Renews the marks of sessions with a channel here (those that still have one when it writes). */
+  renew(sessionIds: number[]): Promise<void> {
+    return this.inTurn(
+      () => markChannelsLive(this.db, sessionIds.filter((id) => this.hub.hasSession(id)), nowSeconds() + this.holdSeconds),
+      'renewing which devices hold a channel failed',
     );
   }
 
   /** The process stops: none of its channels stays marked. */
-  async clear(sessionIds: number[]): Promise<void> {
-    await markChannelsLive(this.db, sessionIds, 0).catch((error: unknown) => this.log(error, 'clearing channel marks failed'));
+  clear(sessionIds: number[]): Promise<void> {
+    return this.inTurn(() => markChannelsLive(this.db, sessionIds, 0), 'clearing channel marks failed');
+  }
+
+  /** Runs a write once every earlier one has ended; a failed write is logged and the next goes on. */
+  inTurn(write: () => Promise<void>, what: string): Promise<void> {
+    this.writing = this.writing.then(write).catch((error: unknown) => this.log(error, what));
+    return this.writing;
   }
 }
