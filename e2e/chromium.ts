@@ -22,6 +22,14 @@ export function findSystemChromium(): string | undefined {
 }
 
 /**
+ * Whether the tests run on the headless shell packaged in `@sparticuz/chromium`, which has no
+ * notifications: it answers "denied" before anyone asked and shows nothing a worker posts.
+ */
+export function onPackagedChromium(): boolean {
+  return findSystemChromium() === undefined;
+}
+
+/**
  * The system's Chromium when there is one, otherwise the one shipped inside the
  * `@sparticuz/chromium` package, unpacked once into node_modules. Nothing is downloaded.
  * A CHROMIUM_PATH that names no file is an error rather than a silent switch of browser.

@@ -5,12 +5,15 @@ import { restart, waitForWorker } from './appWorker';
 import { endSession, signedInPage, type Member } from './members';
 import type { RunningService } from './service';
 import { shoot } from './screenshots';
+import { onPackagedChromium } from './chromium';
 import { bubbleText, sendText, slowRefreshTimers, startFromCard, storedMessages } from './liveSteps';
 
 // The additions beside the Parts, in Chromium against the real service. The app's refresh timers
 // are stretched a thousandfold in these pages, so that whatever arrives in time came by the channel.
 
 test.setTimeout(120_000);
+
+const NO_NOTIFICATIONS = 'the packaged headless Chromium has no notifications; Debian\'s Chromium runs this';
 
 interface Pair {
   anna: Member;
@@ -196,6 +199,7 @@ test('a notice tapped opens the app at that conversation, also when it started t
 });
 
 test('the worker shows a push in the member\'s language, and a tap on it brings the open app to that conversation', async ({ page, service, browser, context }) => {
+  test.skip(onPackagedChromium(), NO_NOTIFICATIONS);
   const { boris } = await twoMembers(page, browser, service, 'he_IL');
   await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin });
   await waitForWorker(page);
@@ -227,6 +231,7 @@ test('the worker shows a push in the member\'s language, and a tap on it brings 
 
 for (const lang of ['en_US', 'he_IL']) {
   test(`notifications are offered after the first message and in the settings, asked of the browser only when the member turns them on (${lang})`, async ({ page, service, browser, context }) => {
+    test.skip(onPackagedChromium(), NO_NOTIFICATIONS);
     const { boris } = await twoMembers(page, browser, service, lang);
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     await startFromCard(page, boris);
