@@ -3,6 +3,7 @@ import { expect, presetStorage, test } from './fixtures';
 import { pagesSeen, recordPages } from './appPages';
 import { command, endSession, outboxCode, registerMember, signedInPage, type Member } from './members';
 import { shoot } from './screenshots';
+import { cameraShowing } from './codeSignin';
 import type { RunningService } from './service';
 
 /** Ticks the ALTCHA checkbox in `slot` and waits until the proof of work is done. */
@@ -175,29 +176,6 @@ async function accountPageWithCode(browser: Browser, service: RunningService, me
   const qr = account.locator('figure.qr svg');
   await expect(qr).toBeVisible();
   return { account, code: await qr.screenshot() };
-}
-
-/** The phone's camera sees `picture`: a canvas stream stands in for the rear camera. */
-async function cameraShowing(page: Page, picture: Buffer): Promise<void> {
-  await page.addInitScript((source) => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const image = new Image();
-      image.src = source;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = 390;
-      canvas.height = 844;
-      const context = canvas.getContext('2d')!;
-      const draw = () => {
-        context.fillStyle = '#fff';
-        context.fillRect(0, 0, canvas.width, canvas.height);
-        context.drawImage(image, 20, 247, 350, 350);
-      };
-      draw();
-      setInterval(draw, 100);
-      return canvas.captureStream(10);
-    };
-  }, 'data:image/png;base64,' + picture.toString('base64'));
 }
 
 test('code sign-in: the phone scans the code of the account page and waits until the device is confirmed there', async ({ page, service, browser }) => {
