@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES, languageOf, TEXT_TABLES, type LanguageCode } from '../src/texts';
+import { LANGUAGES, LANGUAGE_TAGS, languageOf, TEXT_TABLES, type LanguageCode } from '../src/texts';
+import { languageTag } from '../../app/src/lib/languageTag';
 import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession } from './fixtures';
 
 describe('the language of an Accept-Language header', () => {
+  // The app keeps its own copy of the tags it sends (it imports nothing of the service): each tag it
+  // sends must be read back as the language it names.
+  it.each(LANGUAGES)('the app sends %s as the tag the service reads as it', (code) => {
+    expect([languageTag(code), languageOf(languageTag(code))]).toEqual([LANGUAGE_TAGS[code], code]);
+  });
+
   it.each<[string | undefined, LanguageCode]>([
     [undefined, 'en_US'],
     ['', 'en_US'],
