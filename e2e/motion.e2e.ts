@@ -44,7 +44,10 @@ for (const [wish, loaderRounds, moving] of [
     await expect(record).toHaveAttribute('data-recording', 'true');
     const seen = await motion(page, '[data-control="microphone"]');
     expect(seen.loader).toBe(loaderRounds);
-    expect(seen.running > 0).toBe(moving);
+    // Under "reduce" the pulse plays one round of 0.01 ms, which may still count as running in the
+    // frame it began: it must be over by the next frames, as the dialogs' are above.
+    if (moving) expect(seen.running > 0).toBe(true);
+    else await expect.poll(async () => (await motion(page, '[data-control="microphone"]')).running).toBe(0);
     await record.click();
     await expect(record).toHaveAttribute('data-recording', 'false');
     await context.close();
