@@ -34,6 +34,10 @@ const FIXED_RATE_SECONDS = 5;
 const MIXED = { polls: 2000, sends: 40, dates: 20 };
 const DATES_RATE = 20;
 const IDLE_SETTLE_MS = 3000;
+// V8 gives the garbage of start-up back only once a process has had nothing to do for a while (its
+// memory reducer ran 15–25 s after start here): idle memory is read after this long without a request,
+// for both processes at the same moment, and the reading just after start is printed beside it.
+const IDLE_MS = 30_000;
 const GOALS = { sqliteRatio: 0.5, pgRatio: 0.35, pollP99: 2, loopP99Ms: 5, loopMaxMs: 15, dates: 2, memory: 1.5 };
 
 /** Autocannon's form of the GET polls. */
@@ -197,14 +201,21 @@ export async function runServiceBench(): Promise<BenchResult[]> {
     let service = await startService({ DATA_DIR: largeFolder });
     try {
       await settle();
+      const startedMb = residentMb(service);
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS - IDLE_SETTLE_MS));
       results.push(
         figure({
           name: 'idle memory (RSS) of the service, 100,000 members',
           unit: 'MB',
           rounds: [residentMb(service)],
-          reference: [bareMb],
+          reference: [residentMb(bare)],
           goal: { on: 'ratio', atMost: GOALS.memory, text: `≤ ${GOALS.memory}× a bare Fastify process` },
+          detail: `both ${IDLE_MS / 1000} s without a request`,
         }),
+        forInformation(
+          figure({ name: 'memory (RSS) of the service just after start, 100,000 members', unit: 'MB', rounds: [startedMb], reference: [bareMb] }),
+          `${IDLE_SETTLE_MS / 1000} s after it listens, with the garbage of start-up not yet given back`,
+        ),
       );
       results.push(...(await comparePoll('SQLite, 100,000 members', bare, service, LARGE, GOALS.sqliteRatio)));
       results.push(...(await mixedLoad(bare, service, LARGE)));
