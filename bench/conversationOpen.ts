@@ -9,9 +9,10 @@ import { figure, forInformation, type BenchResult } from './result';
 import { median } from './stats';
 
 // Opening conversations of 1,000 and 10,000 text messages under the conversation's secret, timed
-// in the page from the tap on its row until the newest message is drawn, and the page's memory then
-// (before any scroll), against opening a conversation with no message in the same rounds. The
-// service answers at most 500 messages at a time: the figures say what the app holds.
+// in the page from the tap on its row until the frame that shows the newest message in view, and
+// the page's memory then (before any scroll), against opening a conversation with no message in
+// the same rounds. The app opens on the newest page and fetches earlier ones as the member scrolls:
+// the figures say what it holds.
 
 const SIZES = [1000, 10_000];
 const ROUNDS = 7;
@@ -26,8 +27,33 @@ interface Partner {
   first: number;
 }
 
+/** Emojis of the messages, the first this machine has a font for being used. */
+const EMOJIS = ['🍐', '😀'];
+
+/**
+ * The first of `EMOJIS` the browser draws from a font of this machine (a phone draws each from its
+ * emoji font). Without one, Chromium searches every font for the missing glyph at each layout,
+ * 15-30 ms for 20 rows here, which no phone does; with none drawn the first is kept and said.
+ */
+async function emojiDrawn(page: Page): Promise<{ emoji: string; drawn: boolean }> {
+  const drawn = await page.evaluate((emojis) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.font = '32px sans-serif';
+    // A character of no font is drawn as the box of a missing glyph.
+    const [missing, ...images] = ['\u{10FFFD}', ...emojis].map((text) => {
+      context.clearRect(0, 0, 48, 48);
+      context.fillText(text, 4, 36);
+      return context.getImageData(0, 0, 48, 48).data.join();
+    });
+    return emojis.find((_, i) => images[i] !== missing);
+  }, EMOJIS);
+  return drawn ? { emoji: drawn, drawn: true } : { emoji: EMOJIS[0], drawn: false };
+}
+
 /** The conversation's messages written straight into the service's database, as sent under "aes-v2". */
-async function fillConversation(service: RunningService, reader: SignedInMember, writer: SignedInMember, count: number): Promise<Partner> {
+async function fillConversation(service: RunningService, reader: SignedInMember, writer: SignedInMember, count: number, emoji: string): Promise<Partner> {
   const opened = await command(service, `getConversation=${writer.member.id}`, 'GET', undefined, reader.hwid, reader.session);
   if (opened.status !== 200) throw new Error(`getConversation answered ${opened.status}`);
   const aes = new AES(String(opened.body!.secret));
@@ -43,7 +69,7 @@ async function fillConversation(service: RunningService, reader: SignedInMember,
     database.transaction(() => {
       for (let i = 1; i <= count; i++) {
         const [source, target] = i % 3 === 0 ? [reader.member.id, writer.member.id] : [writer.member.id, reader.member.id];
-        const body = aes.encrypt(`Сообщение номер ${i}: see you at ${i % 24}:00? ${'🍐'.repeat(i % 3)}`);
+        const body = aes.encrypt(`Сообщение номер ${i}: see you at ${i % 24}:00? ${emoji.repeat(i % 3)}`);
         ids.push(Number(insert.run(a, b, source, target, body, now - count + i).lastInsertRowid));
       }
     })();
@@ -64,20 +90,27 @@ async function signedInApp(page: Page, service: RunningService, member: SignedIn
   await page.locator('[data-dialog="request_geo"] [data-control="close"]').click();
 }
 
-/** Milliseconds from a tap on `tap` until `drawn` is in the page, to the frame that shows it. */
+/**
+ * Milliseconds from a tap on `tap` until the frame that shows `drawn` in the scrolling view: its
+ * foot within it, or it filling it. A row that is in the page but still below the view's edge is
+ * not seen yet; each frame is looked at as it begins, before it is painted.
+ */
 function timeTap(page: Page, tap: string, drawn: string): Promise<number> {
   return page.evaluate(
-    ({ tap, drawn }) =>
-      new Promise<number>((resolve) => {
-        const started = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(drawn)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - started));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        (document.querySelector(tap) as HTMLElement).click();
-      }),
+    async ({ tap, drawn }) => {
+      const started = performance.now();
+      (document.querySelector(tap) as HTMLElement).click();
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        const element = document.querySelector(drawn);
+        const view = document.getElementById('main-content')?.getBoundingClientRect();
+        const box = element?.getBoundingClientRect();
+        if (box && view && box.top < view.bottom && box.bottom > view.top && (box.bottom <= view.bottom + 1 || box.top <= view.top)) {
+          return performance.now() - started;
+        }
+        if (performance.now() - started > 60_000) throw new Error(`${drawn} never came into view`);
+      }
+    },
     { tap, drawn },
   );
 }
@@ -127,9 +160,10 @@ export async function runConversationOpenBench(): Promise<BenchResult[]> {
     const reader = await signedInMember(service);
     const quiet = await signedInMember(service);
     await command(service, `getConversation=${quiet.member.id}`, 'GET', undefined, reader.hwid, reader.session);
-    const partners: Partner[] = [];
-    for (const size of SIZES) partners.push(await fillConversation(service, reader, await signedInMember(service), size));
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const emoji = await emojiDrawn(page);
+    const partners: Partner[] = [];
+    for (const size of SIZES) partners.push(await fillConversation(service, reader, await signedInMember(service), size, emoji.emoji));
     const cdp = await page.context().newCDPSession(page);
     await signedInApp(page, service, reader);
     const empty = { ms: [] as number[], mb: [] as number[] };
@@ -154,7 +188,8 @@ export async function runConversationOpenBench(): Promise<BenchResult[]> {
     }
     const results: BenchResult[] = [];
     for (const [i, partner] of partners.entries()) {
-      const holds = `holds the newest ${long[i].held} of ${partner.messages} (one answer of the service), draws ${long[i].rows} rows until the member scrolls`;
+      const font = emoji.drawn ? `emoji ${emoji.emoji}` : `emoji ${emoji.emoji}, which no font of this machine draws`;
+      const holds = `holds the newest ${long[i].held} of ${partner.messages} (the opening answer), draws ${long[i].rows} rows until the member scrolls; ${font}`;
       const size = partner.messages.toLocaleString('en');
       results.push(
         figure({

@@ -145,6 +145,35 @@ describe('messages', () => {
     expect((await page(`offset=${newest[499].id}`)).length).toBe(0);
   });
 
+  it('opens on as many of the newest messages as asked, marking what came before them read too, as a full opening does', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const sent: number[] = [];
+    for (let i = 1; i <= 5; i++) sent.push(await sendText(app, ann, bob, `m${i}`));
+    const page = async (query: string) => {
+      const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${ann.id}&${query}`, headers: bob.headers });
+      expect(res.statusCode).toBe(200);
+      return res.json() as { id: number; status: number }[];
+    };
+    expect((await app.inject({ method: 'GET', url: '/api/app/?getFeatures' })).json()).toMatchObject({ messages_limit: true, messages_per_answer: 500 });
+    expect((await page('offset=0&limit=2')).map((m) => m.id)).toEqual(sent.slice(3));
+    // The earlier page and the poll answer as they did: `limit` shapes only the opening.
+    expect((await page(`offset=0&before=${sent[3]}&limit=1`)).map((m) => [m.id, m.status])).toEqual(sent.slice(0, 3).map((id) => [id, 2]));
+    expect((await page(`offset=${sent[0]}&limit=1`)).map((m) => m.id)).toEqual(sent.slice(1));
+    expect((await page('offset=0&limit=500')).length).toBe(5);
+    expect((await page('offset=0&limit=')).length).toBe(5);
+  });
+
+  it.each([['a text', 'abc'], ['zero', '0'], ['a negative number', '-3'], ['more than an answer holds', '501'], ['a fraction', '2.5']])(
+    'refuses an opening limited to %s',
+    async (_case, limit) => {
+      const app = await buildTestApp();
+      const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+      const res = await app.inject({ method: 'GET', url: `/api/app/?getMessages=${bob.id}&offset=0&limit=${limit}`, headers: ann.headers });
+      expectRefusal(res, 400);
+    },
+  );
+
   it.each([['a text', 'before=abc'], ['zero', 'before=0'], ['a negative id', 'before=-3'], ['an id beyond any row', 'before=99999999999']])(
     'refuses an earlier page before %s',
     async (_case, query) => {

@@ -7,7 +7,7 @@ import { base64Decode, idPairKey, pincodeKey } from '../lib/messageKeys';
 import type { FakePlatform, FakeReply } from '../platform/fake';
 import type { PhotoReencodeResult } from '../platform/index';
 import type { App } from './App';
-import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
+import { DECODED_ON_ARRIVAL, FIRST_ANSWER } from '../lib/MessagesState';
 import { LiveFeatures } from '../lib/live/LiveFeatures';
 import { accountFixture, commandsSent } from '../test/accountFixtures';
 import { settleOnFakeClock } from '../test/settling';
@@ -92,14 +92,14 @@ describe('fetching and receiving', () => {
     fake.distanceFromBottom = distance;
     app.receiveMessages([plain(2, 'next')]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.scrolledToBottom - before).toBe(follows ? 1 : 0);
+    expect(fake.scrolledToBottom - before > 0).toBe(follows);
   });
 
   it('opens at the newest message however far the first answer reaches', async () => {
     fake.distanceFromBottom = 5000;
     await openConversation([plain(1, 'a'), plain(2, 'b')]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fake.scrolledToBottom).toBe(1);
+    // Already once its rows are in, before the 1 ms timer: the first frame drawn shows the newest.
+    expect(fake.scrolledToBottom).toBeGreaterThan(0);
   });
 
   it('decodes the newest of a long first answer at once and the others when their rows are opened', async () => {
@@ -158,6 +158,21 @@ describe('earlier pages', () => {
     await openConversation(ids(7, 9));
     await app.getEarlierMessages();
     expect(beforeAsked().map(Number)).toEqual(asked);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string | null, 'more' | 'none']>([
+    ['a full first page leaves earlier ones to ask for', { messages_limit: true }, FIRST_ANSWER, String(FIRST_ANSWER), 'more'],
+    ['a shorter one holds the first message', { messages_limit: true }, FIRST_ANSWER - 1, String(FIRST_ANSWER), 'none'],
+    ['a service without the limit is asked as before, its own page counting', {}, FIRST_ANSWER, null, 'none'],
+  ])('an opening asks for the few it draws first of a service that takes a limit: %s', async (_what, offered, answered, limit, earlier) => {
+    app.live.features = new LiveFeatures({ earlier_messages: true, messages_per_answer: 500, ...offered });
+    await openConversation(ids(1000 - answered + 1, 1000));
+    const opening = new URL(fake.sent('?getMessages=')[0].url).searchParams;
+    expect([opening.get('offset'), opening.get('limit'), app.messages.earlier]).toEqual(['0', limit, earlier]);
+    // The polls after it ask above the newest held, without a limit.
+    fake.requests = [];
+    await app.getMessages();
+    expect(fake.sent('?getMessages=').map((r) => new URL(r.url).searchParams.get('limit'))).toEqual([null]);
   });
 
   it('drops a page that comes back after the conversation was opened anew, and asks again after a failure', async () => {

@@ -1,8 +1,8 @@
 import type { SendScheme } from '../lib/messageKeys';
-import { toRaw } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import { Message } from '../lib/Message';
 import type { Conversation } from '../lib/Conversation';
-import { DECODED_ON_ARRIVAL } from '../lib/MessagesState';
+import { DECODED_ON_ARRIVAL, FIRST_ANSWER } from '../lib/MessagesState';
 import { platform } from '../platform/index';
 import type { App } from './App';
 import { alertRefusal, answerOf, readBody, readList } from './answers';
@@ -38,13 +38,15 @@ export async function startConversation(this: App, target: unknown): Promise<voi
 export async function getMessages(this: App): Promise<void> {
   if (!this.api.user.session || this.tab !== 'messages') return;
   const target = this.messages.target;
+  // An opening asks only for what it draws first, of a service that pages back for the rest.
+  const limit = opensLimited(this) ? FIRST_ANSWER : undefined;
   try {
-    const answer = await this.api.getMessages(target, this.messages.offset);
+    const answer = await this.api.getMessages(target, this.messages.offset, undefined, limit);
     if (!answer.ok) return;
     const list = await readList(answer);
     // An answer for a conversation that is no longer open must not move this one's offset.
     if (!list || Number(this.messages.target) !== Number(target)) return;
-    this.receiveMessages(list as Array<Record<string, unknown>>);
+    this.receiveMessages(list as Array<Record<string, unknown>>, limit);
   } catch {
     // No answer: the next call asks again with the same offset.
   }
@@ -65,9 +67,15 @@ function idRange(rows: Message[]): { highest: number; lowest: number } {
   return { highest, lowest };
 }
 
-/** An answer shorter than the service's page, or empty, reaches back to the first message. */
-function holdsTheFirst(app: App, answered: number): boolean {
-  return answered === 0 || answered < app.live.features.messages_per_answer;
+/** Whether the next fetch opens the conversation on a service that takes a limit and pages back. */
+function opensLimited(app: App): boolean {
+  const features = app.live.features;
+  return features.messages_limit && features.earlier_messages && Number(app.messages.offset) === 0 && app.messages.rows.length === 0;
+}
+
+/** An answer shorter than the page asked for (the service's own without a limit), or empty, reaches back to the first message. */
+function holdsTheFirst(app: App, answered: number, page = app.live.features.messages_per_answer): boolean {
+  return answered === 0 || answered < page;
 }
 
 /** Whether older messages than those held can be asked for: the service pages back, and the first is not held yet. */
@@ -109,10 +117,11 @@ export async function getEarlierMessages(this: App): Promise<void> {
   }
 }
 
-export function receiveMessages(this: App, list: Array<Record<string, unknown>>): void {
+/** `limit` is the most the request asked for, when it named one. */
+export function receiveMessages(this: App, list: Array<Record<string, unknown>>, limit?: number): void {
   const wasEmpty = this.messages.rows.length === 0;
   // A first answer shorter than a page holds the whole conversation.
-  if (wasEmpty && holdsTheFirst(this, list.length)) this.messages.earlier = 'none';
+  if (wasEmpty && holdsTheFirst(this, list.length, limit)) this.messages.earlier = 'none';
   const distance = platform.screen.distanceFromBottom(CONTENT_ID);
   const offset = this.messages.offset;
   // Own messages still shown as on their way give way to the stored ones.
@@ -122,8 +131,12 @@ export function receiveMessages(this: App, list: Array<Record<string, unknown>>)
   if (fresh.length > 0) this.messages.rows.push(...fresh);
   if (this.messages.rows.length > 0) this.messages.offset = idRange(this.messages.rows).highest;
   this.messages.answered += 1;
+  const follow = wasEmpty || distance < FOLLOW_PX;
+  // Also once the new rows are in the page, before the browser draws them: the first frame then
+  // shows the newest, not the rows above it that the 1 ms timer would scroll away a frame later.
+  if (follow && fresh.length > 0) void nextTick(() => platform.screen.scrollToBottom(CONTENT_ID));
   platform.timers.setTimeout(() => {
-    if (wasEmpty || distance < FOLLOW_PX) platform.screen.scrollToBottom(CONTENT_ID);
+    if (follow) platform.screen.scrollToBottom(CONTENT_ID);
   }, 1);
 }
 

@@ -9,6 +9,12 @@ export const HOLD_MS = 1500;
  */
 export const DECODED_ON_ARRIVAL = 20;
 
+/**
+ * Messages an opening asks of a service that takes a limit: the rows first drawn and the first
+ * widening above them (20 and 30), so that the first scroll up needs no answer.
+ */
+export const FIRST_ANSWER = 50;
+
 /** The open conversation's messages, the composer, and hold-to-select. */
 export class MessagesState {
   rows: Message[] = [];

@@ -269,9 +269,14 @@ export class API {
     return this.send('getConversation=' + id);
   }
 
-  /** With `before`, a page of older messages, for a service whose getFeatures offers `earlier_messages`. */
-  getMessages(target: number | string = 0, offset: number | string = 0, before?: number) {
-    return this.send('getMessages=' + target + '&offset=' + offset + (before === undefined ? '' : '&before=' + before));
+  /**
+   * With `before`, a page of older messages, for a service whose getFeatures offers `earlier_messages`;
+   * with `limit`, an opening of at most that many of the newest, for one that offers `messages_limit`.
+   */
+  getMessages(target: number | string = 0, offset: number | string = 0, before?: number, limit?: number) {
+    return this.send(
+      'getMessages=' + target + '&offset=' + offset + (before === undefined ? '' : '&before=' + before) + (limit === undefined ? '' : '&limit=' + limit),
+    );
   }
 
   /** `client_id` goes only to a service that deduplicates by it, after the Part's four fields. */

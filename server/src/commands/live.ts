@@ -59,6 +59,8 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
           push: { vapid_key: keys.publicKey },
           earlier_messages: true,
           messages_per_answer: MESSAGES_PER_ANSWER,
+          // An opening getMessages (offset 0) takes `limit`, 1 up to the most of an answer: the app asks for what it draws first.
+          messages_limit: true,
           private: { scheme: 'private-v1' },
           report_reasons: REPORT_REASONS.length,
         };

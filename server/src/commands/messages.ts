@@ -84,9 +84,17 @@ function beforeOf(text: string): number {
   return id;
 }
 
+/** How many of the newest messages an opening answers: an app asks for about as many as it first draws. */
+function limitOf(text: string | undefined): number {
+  if (text === undefined || text === '') return MESSAGES_PER_ANSWER;
+  const n = parseId(text);
+  if (n === undefined || n < 1 || n > MESSAGES_PER_ANSWER) throw refuse('invalid', 'limit_not_valid');
+  return n;
+}
+
 /** The poll the session check may read along: a valid member id and an offset past 0, else none. */
 function plainPoll(value: string, query: Record<string, string>): PollRequest | undefined {
-  if (query.before !== undefined) return undefined;
+  if (query.before !== undefined || query.limit !== undefined) return undefined;
   const other = parseId(value);
   const afterId = query.offset === undefined ? undefined : parseId(query.offset);
   if (other === undefined || !isRowId(other) || afterId === undefined || afterId < 1 || afterId > MAX_ID) return undefined;
@@ -203,6 +211,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         // Beside the forward pages of the poll: `before` asks for the page of older messages that
         // ends below that id, as an app scrolled to the first message it holds does.
         const before = query.before === undefined || query.before === '' ? undefined : beforeOf(query.before);
+        const limit = limitOf(query.limit);
         // No one has an id past every row: there is nothing to read.
         if (!isRowId(other)) return [];
         const pair = orderedPair(me, other);
@@ -213,7 +222,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
           before !== undefined
             ? await messagesBefore(app.db, pair, before, MESSAGES_PER_ANSWER)
             : offset === 0
-              ? await latestMessages(app.db, pair, MESSAGES_PER_ANSWER)
+              ? await latestMessages(app.db, pair, limit)
               : await app.db.fastPaths.messagesAfter(pair, offset, MESSAGES_PER_ANSWER, caller.session);
         // An empty poll answers as it would for anyone, so only one that found messages asks.
         if (!opening && rows.length > 0 && !(await shownOrEmpty(me, other))) return [];

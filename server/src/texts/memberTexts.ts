@@ -45,6 +45,17 @@ export const MEMBER_TEXTS = {
     ge_GE: 'შეტყობინების იდენტიფიკატორი, რომლამდეც უკან უნდა გადაიფურცლოს, არასწორია.',
     he_IL: 'מזהה ההודעה שלפניה מדפדפים אחורה אינו תקין.',
   },
+  limit_not_valid: {
+    en_US: 'The number of messages asked for is not valid.',
+    es_AR: 'La cantidad de mensajes pedida no es válida.',
+    fr_FR: 'Le nombre de messages demandé n’est pas valide.',
+    de_DE: 'Die angefragte Anzahl an Nachrichten ist ungültig.',
+    uk_UA: 'Запитана кількість повідомлень недійсна.',
+    ru_RU: 'Запрошенное количество сообщений недействительно.',
+    no_NB: 'Antallet meldinger det er bedt om, er ikke gyldig.',
+    ge_GE: 'მოთხოვნილი შეტყობინებების რაოდენობა არასწორია.',
+    he_IL: 'מספר ההודעות המבוקש אינו תקין.',
+  },
   message_gone: {
     en_US: 'This message is no longer available.', es_AR: 'Este mensaje ya no está disponible.',
     fr_FR: 'Ce message n’est plus disponible.', de_DE: 'Diese Nachricht ist nicht mehr verfügbar.',

@@ -21,6 +21,8 @@ export class LiveFeatures {
   earlier_messages = false;
   /** The most messages one getMessages answer holds; 0 when the service does not say. */
   messages_per_answer = 0;
+  /** An opening getMessages takes `limit`: the app asks for the few it draws first, earlier pages later. */
+  messages_limit = false;
   /** The service's VAPID public key; empty when it sends no Web Push. */
   vapid_key = '';
   /** How many report reasons, in the app's order of them, the service takes. */
@@ -40,6 +42,7 @@ export class LiveFeatures {
     this.earlier_messages = offered.earlier_messages === true;
     const perAnswer = offered.messages_per_answer;
     if (typeof perAnswer === 'number' && Number.isSafeInteger(perAnswer) && perAnswer > 0) this.messages_per_answer = perAnswer;
+    this.messages_limit = offered.messages_limit === true;
     const reasons = offered.report_reasons;
     if (typeof reasons === 'number' && Number.isInteger(reasons) && reasons > FIRST_REPORT_REASONS && reasons <= MOST_REPORT_REASONS) {
       this.report_reasons = reasons;
