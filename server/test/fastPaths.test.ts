@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../src/config';
 import { PlainFastPaths } from '../src/fastPaths/plainFastPaths';
 import { PostgresFastPaths } from '../src/fastPaths/postgresFastPaths';
 import { SqliteFileFastPaths } from '../src/fastPaths/sqliteFileFastPaths';
-import { insertMessage, orderedPair } from '../src/db/messages';
+import { insertMessage, openConversation, orderedPair } from '../src/db/messages';
+import { addBlock } from '../src/db/blocks';
+import { sendChecks } from '../src/db/sendChecks';
+import type { SendRequest } from '../src/db/sendFacts';
 import { suspendMember } from '../src/db/moderation';
 import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING } from '../src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
@@ -112,6 +116,83 @@ describe.each(KINDS)('the hot path %s', (_kind, config, kind) => {
     await fast.findSession(hashToken(ann.token), poll);
     await send(app, bob.id, ann.id, 'bmV3');
     expect(await bodies(bob, first, await fast.findSession(hashToken(ann.token)))).toEqual(['YW5u', 'bmV3']);
+  });
+});
+
+describe.each(KINDS)('the checks of a send %s', (_kind, config) => {
+  it('read with the session check are those the send would read itself, for that send and that request only', async () => {
+    const { app, ann, bob, cid } = await scene(config);
+    const [dan, eve] = [await createMemberWithSession(app, { name: 'Dan' }), await createMemberWithSession(app, { name: 'Eve' })];
+    const fast = app.db.fastPaths;
+    const now = nowSeconds();
+    await openConversation(app.db, orderedPair(ann.id, bob.id), ann.id, now);
+    const earlier = await insertMessage(app.db, { source: ann.id, target: bob.id, message: 'aGk=', path: '', algo: 'base64', type: 'message', time: now, client_id: 'c_sent_before_0000' });
+    await addBlock(app.db, cid.id, ann.id, now);
+    await addBlock(app.db, ann.id, dan.id, now);
+    await suspendMember(app.db, eve.id);
+    const cases: [string, SendRequest, string][] = [
+      ['a member written to before', { other: bob.id, clientId: null }, 'shown'],
+      ['a repeat of a send', { other: bob.id, clientId: 'c_sent_before_0000' }, 'shown'],
+      ['a new send with an id of its own', { other: bob.id, clientId: 'c_not_sent_00000' }, 'shown'],
+      ['a member who blocks the sender', { other: cid.id, clientId: null }, 'missing'],
+      ['a member the sender blocks', { other: dan.id, clientId: null }, 'blockedByViewer'],
+      ['a suspended member', { other: eve.id, clientId: null }, 'missing'],
+      ['an id of no row', { other: 2_000_000_000, clientId: null }, 'missing'],
+    ];
+    for (const [what, send, standing] of cases) {
+      const own = await sendChecks(app.db, ann.id, send.other, orderedPair(ann.id, send.other), send.clientId);
+      expect(own.standing, what).toBe(standing);
+      const session = (await fast.findSession(hashToken(ann.token), undefined, send))!;
+      const carried = fast.checksCarried(session, send);
+      // Only PostgreSQL reads them along; every kind then answers as the send's own read.
+      expect(carried ?? own, what).toEqual(own);
+      if (fast instanceof PostgresFastPaths) expect(carried, what).toBeDefined();
+      expect(fast.checksCarried(session, send), `${what}, asked twice`).toBeUndefined();
+    }
+    expect((await sendChecks(app.db, ann.id, bob.id, orderedPair(ann.id, bob.id), 'c_sent_before_0000')).earlier).toBe(earlier);
+    // Checks read for one send are not handed to another, nor to the member's own address.
+    const session = (await fast.findSession(hashToken(ann.token), undefined, { other: bob.id, clientId: null }))!;
+    expect(fast.checksCarried(session, { other: cid.id, clientId: null })).toBeUndefined();
+    const toSelf = (await fast.findSession(hashToken(ann.token), undefined, { other: ann.id, clientId: null }))!;
+    expect(fast.checksCarried(toSelf, { other: ann.id, clientId: null })).toBeUndefined();
+  });
+});
+
+/** The statements every connection of the `pg` driver sends while `during` runs, live events left out. */
+async function statementsDuring(during: () => Promise<unknown>): Promise<string[]> {
+  const statements: string[] = [];
+  const proto = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+  const original = proto.query;
+  proto.query = function (this: unknown, ...args: unknown[]) {
+    const [first] = args;
+    const text = typeof first === 'string' ? first : ((first as { text?: string } | undefined)?.text ?? '');
+    if (!text.includes('pg_notify')) statements.push(text);
+    return original.apply(this, args);
+  };
+  try {
+    await during();
+  } finally {
+    proto.query = original;
+  }
+  return statements;
+}
+
+describe.skipIf(!usingPostgres)('sends on PostgreSQL', () => {
+  it('cost two statements, the session check with the checks of the send and the counted write, and no read of push subscriptions for a member who has none', async () => {
+    const { app, ann, bob } = await scene({});
+    const sendOnce = () =>
+      app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: ann.headers, payload: { target: bob.id, message: 'aGk=', algo: 'base64', type: 'message' } });
+    // The first send of a conversation opens it, which is a statement of its own.
+    expect((await sendOnce()).statusCode).toBe(201);
+    await app.live.push.idle;
+    let answer: Awaited<ReturnType<typeof sendOnce>> | undefined;
+    const statements = await statementsDuring(async () => {
+      answer = await sendOnce();
+      await app.live.push.idle;
+    });
+    expect(answer!.statusCode).toBe(201);
+    expect(statements).toHaveLength(2);
+    expect(statements[1]).toContain('insert into limit_counters');
   });
 });
 

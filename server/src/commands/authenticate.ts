@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PollRequest } from '../fastPaths/fastPaths';
+import type { SendRequest } from '../db/sendFacts';
 import { SESSION_CONFIRMED, SESSION_PENDING, type SessionCheck } from '../db/tables/sessions';
 import { refuse } from '../errors';
 import { bearerToken, headerText } from './requestHeaders';
@@ -20,18 +21,20 @@ const EXPIRY_STEP_SECONDS = 3600;
  * The member behind the request's session. A session is valid on the device (X-HWID) it was made
  * on and, when configured, from the address it was made from; `allowPending` admits a session
  * that still waits for confirmation (only the session check needs that). `poll` is the message
- * poll the request makes, which the database may read along with the session.
+ * poll the request makes and `send` the message it sends, which the database may read along with
+ * the session.
  */
 export async function authenticate(
   app: FastifyInstance,
   request: FastifyRequest,
   allowPending = false,
   poll?: PollRequest,
+  send?: SendRequest,
 ): Promise<Caller> {
   const token = bearerToken(request);
   if (!token) throw refuse('unauthorized', 'sign_in_needed');
   const now = nowSeconds();
-  const session = await app.db.fastPaths.findSession(hashToken(token), poll);
+  const session = await app.db.fastPaths.findSession(hashToken(token), poll, send);
   if (!session || session.expires <= now || (session.status !== SESSION_CONFIRMED && session.status !== SESSION_PENDING)) {
     throw refuse('unauthorized', 'session_ended');
   }

@@ -134,7 +134,8 @@ export async function dispatcher(app: FastifyInstance): Promise<void> {
         if (refusal) throw refusal;
       }
       const poll = command.pollOf?.(parsed.value, parsed.rest);
-      const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending', poll);
+      const send = command.sendOf?.(request.body);
+      const caller = command.access === 'none' ? undefined : await authenticate(app, request, command.access === 'pending', poll, send);
       const validate = validatorOf(command);
       if (validate && !validate(request.body)) throw new Refusal('invalid', schemaRefusal(validate.errors![0]));
       const ctx: CommandContext = {

@@ -25,6 +25,7 @@ import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../fastPaths/fastPaths';
 import { refuseUnlessShown, refuseUnlessStanding } from './reachGuard';
 import { sendChecks } from '../db/sendChecks';
+import type { SendRequest } from '../db/sendFacts';
 import { insertCountedMessage } from '../db/countedSend';
 import { messageByClientId, unreadBySender } from '../db/unreadCounts';
 import { messageNews } from '../live/pushNews';
@@ -99,6 +100,17 @@ function plainPoll(value: string, query: Record<string, string>): PollRequest | 
   const afterId = query.offset === undefined ? undefined : parseId(query.offset);
   if (other === undefined || !isRowId(other) || afterId === undefined || afterId < 1 || afterId > MAX_ID) return undefined;
   return { other, afterId, limit: MESSAGES_PER_ANSWER };
+}
+
+const CLIENT_ID = new RegExp(CLIENT_ID_PATTERN);
+
+/** The send whose checks the session check may read along: a row id and a valid client id or none, else none. */
+function plainSend(body: unknown): SendRequest | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { target, client_id: clientId } = body as { target?: unknown; client_id?: unknown };
+  if (typeof target !== 'number' || !isRowId(target)) return undefined;
+  if (clientId === undefined) return { other: target, clientId: null };
+  return typeof clientId === 'string' && CLIENT_ID.test(clientId) ? { other: target, clientId } : undefined;
 }
 
 /** The other member of a conversation; an id past every row is kept, and names no one. */
@@ -241,13 +253,14 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
       access: 'session',
       largeBody: true,
       body: SendBody,
+      sendOf: plainSend,
       async handler({ body, caller, reply }) {
         const input = body;
         const me = caller.member.id;
         const clientId = input.client_id ?? null;
         const target = otherMember(input.target, me);
         const pair = orderedPair(me, target);
-        const checks = await sendChecks(app.db, me, target, pair, clientId);
+        const checks = app.db.fastPaths.checksCarried(caller.session, { other: target, clientId }) ?? (await sendChecks(app.db, me, target, pair, clientId));
         // A repeated send is answered as the first one was, whatever has changed since.
         if (checks.earlier !== undefined) {
           reply.code(201);
@@ -272,12 +285,15 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         const path = storedApart ? randomName() : '';
         const message = { source: me, target, message: storedApart ? '' : input.message, path, size, algo: input.algo, type: input.type, time: now, client_id: clientId };
         let id: number;
+        // Off the counted write, whether the member has a device to tell; elsewhere the sender reads it.
+        let toPush = true;
         try {
           if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);
           if (countedWithWrite) {
             const counted = await insertCountedMessage(app.db, app.limits.sendCounter(me), message, Date.now());
             if (!counted.written) throw app.limits.sendRefusal(counted.leftMs);
             id = counted.id;
+            toPush = counted.toPush;
           } else id = await insertMessage(app.db, message);
         } catch (error) {
           if (error instanceof Refusal) throw error;
@@ -292,7 +308,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
           return { id: first };
         }
         app.live.messageWritten(me, target, caller.session.id);
-        app.live.push.notify(target, messageNews(app.db, { source: me, target, body: message.message, algo: input.algo, type: input.type, secret }));
+        if (toPush) app.live.push.notify(target, messageNews(app.db, { source: me, target, body: message.message, algo: input.algo, type: input.type, secret }));
         reply.code(201);
         return { id };
       },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { Caller } from './authenticate';
 import type { PollRequest } from '../fastPaths/fastPaths';
+import type { SendRequest } from '../db/sendFacts';
 
 export type CommandMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -51,6 +52,12 @@ export interface CommandDeclaration<A extends CommandAccess, S extends TSchema |
    * with the session check (PostgreSQL does, in the same statement).
    */
   pollOf?(value: string, query: Record<string, string>): PollRequest | undefined;
+  /**
+   * The message send this request makes, read from its body before the schema has checked it:
+   * the database may read the send's checks along with the session check. Whatever it gives
+   * is used only where the handler asks for the same send.
+   */
+  sendOf?(body: unknown): SendRequest | undefined;
 }
 
 declare const declared: unique symbol;

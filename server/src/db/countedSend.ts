@@ -1,5 +1,6 @@
 import type { ServiceDatabase } from './serviceDatabase';
 import { orderedPair, STATUS_DELIVERED, type NewMessage } from './messages';
+import { SESSION_CONFIRMED } from './tables/sessions';
 
 // A message and the sender's count of sends in the window, written by one statement on
 // PostgreSQL: the count as the limits keep it (limit_counters), the message only while the count
@@ -24,7 +25,14 @@ const TEXT = `with counted as (
   update conversations set last_activity = $12
   where member_a = $5 and member_b = $6 and last_activity < $12 and exists (select 1 from written)
 )
-select counted.count, counted.window_ends, (select id from written) as id from counted`;
+-- Whether the member written to has a device to tell by Web Push (as subscriptionsToNotify
+-- finds them), so that a send to a member without one reads nothing more.
+select counted.count, counted.window_ends, (select id from written) as id,
+  exists (
+    select 1 from push_subscriptions p join sessions s on s.id = p.session_id
+    where p.member_id = $8 and p.live_until <= $12 and s.status = ${SESSION_CONFIRMED} and s.expires > $12
+  ) as to_push
+from counted`;
 
 /** The sends' rule as the limits count it: the counter's key, its window and its bound. */
 export interface SendCounter {
@@ -33,13 +41,14 @@ export interface SendCounter {
   max: number;
 }
 
-export type CountedSend = { written: true; id: number } | { written: false; leftMs: number };
+/** `toPush`: some device of the member written to is to be told by Web Push. */
+export type CountedSend = { written: true; id: number; toPush: boolean } | { written: false; leftMs: number };
 
 /** Only where `db.pgPool` is: PostgreSQL. A body stored apart takes the longer way. */
 export async function insertCountedMessage(db: ServiceDatabase, counter: SendCounter, message: NewMessage, nowMs: number): Promise<CountedSend> {
   const pair = orderedPair(message.source, message.target);
   // Named, so that each connection parses and plans it once.
-  const result = await db.pgPool!.query<{ count: number; window_ends: string; id: string | null }>({ name: 'counted_send', text: TEXT, values: [
+  const result = await db.pgPool!.query<{ count: number; window_ends: string; id: string | null; to_push: boolean }>({ name: 'counted_send', text: TEXT, values: [
     counter.key,
     nowMs + counter.windowMs,
     nowMs,
@@ -59,5 +68,5 @@ export async function insertCountedMessage(db: ServiceDatabase, counter: SendCou
   if (row.id === null) return { written: false, leftMs: Number(row.window_ends) - nowMs };
   const id = Number(row.id);
   db.fastPaths.messageWritten(pair, id);
-  return { written: true, id };
+  return { written: true, id, toPush: row.to_push };
 }

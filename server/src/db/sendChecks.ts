@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
-import { standingFrom, type Standing } from './memberStanding';
+import { standingFrom } from './memberStanding';
+import type { SendChecks } from './sendFacts';
 import type { Pair } from './messages';
 import { isRowId } from '../ids';
 
@@ -10,7 +11,8 @@ import { isRowId } from '../ids';
 /** SQLite gives 0 or 1 where PostgreSQL gives a boolean. */
 const truth = (value: unknown) => value === true || Number(value) === 1;
 
-interface Row {
+/** The facts a send's checks are read as, from either kind of database. */
+export interface SendCheckRow {
   earlier: number | null;
   member: number | null;
   suspended: number | boolean | null;
@@ -19,13 +21,6 @@ interface Row {
   secret: string | null;
 }
 
-export interface SendChecks {
-  /** The message stored earlier under the same client id, when this send repeats one. */
-  earlier?: number;
-  standing: Standing;
-  /** The conversation's secret, when the conversation exists. */
-  secret?: string;
-}
 
 /** A send's checks: a repeat of an earlier send, how the other member stands, the conversation. */
 export async function sendChecks(db: Kysely<Database>, me: number, other: number, pair: Pair, clientId: string | null): Promise<SendChecks> {
@@ -41,7 +36,12 @@ export async function sendChecks(db: Kysely<Database>, me: number, other: number
       eb.exists(eb.selectFrom('blocks').select('member_id').where('member_id', '=', o).where('target_id', '=', me)).as('blocks_viewer'),
       eb.selectFrom('conversations').select('secret').where('member_a', '=', named ? pair.member_a : 0).where('member_b', '=', named ? pair.member_b : 0).as('secret'),
     ])
-    .executeTakeFirstOrThrow()) as Row;
+    .executeTakeFirstOrThrow()) as SendCheckRow;
+  return checksFrom(row, named, clientId);
+}
+
+
+export function checksFrom(row: SendCheckRow, named: boolean, clientId: string | null): SendChecks {
   return {
     earlier: clientId !== null && row.earlier !== null ? Number(row.earlier) : undefined,
     standing: standingFrom({

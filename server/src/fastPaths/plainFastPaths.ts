@@ -32,5 +32,9 @@ export class PlainFastPaths implements FastPaths {
 
   messageWritten(): void {}
 
+  checksCarried(): undefined {
+    return undefined;
+  }
+
   close(): void {}
 }

@@ -2,6 +2,7 @@ import type { PgReads } from './pgReads';
 import type { PollRequest } from './fastPaths';
 import type { MessageRecord } from '../db/tables/messages';
 import { SESSION_CONFIRMED, type SessionCheck } from '../db/tables/sessions';
+import { TurnBatches } from './turnBatches';
 
 export interface SessionWithPoll {
   session: SessionCheck | undefined;
@@ -20,13 +21,6 @@ interface JoinedRow extends SessionCheck {
   m_type: string;
   m_time: number;
   m_status: number;
-}
-
-interface Waiting {
-  tokenHash: string;
-  poll: PollRequest;
-  resolve: (answer: SessionWithPoll) => void;
-  reject: (error: unknown) => void;
 }
 
 /** Polls read in one statement at most; more wait for the next. */
@@ -93,52 +87,27 @@ function answerOf(rows: JoinedRow[], poll: PollRequest): SessionWithPoll {
 
 /**
  * The session check with the poll in the same statement, on PostgreSQL. Polls that arrive in the
- * same turn of the event loop share one statement: with many members polling, the service then
- * spends one round trip, and the driver's work of one query, on several polls.
+ * same turn of the event loop share one statement.
  */
 export class SessionPolls {
-  waiting: Waiting[] = [];
-  scheduled = false;
+  batches: TurnBatches<{ tokenHash: string; poll: PollRequest }, SessionWithPoll>;
 
-  constructor(public reads: PgReads) {}
+  constructor(public reads: PgReads) {
+    this.batches = new TurnBatches(MOST_IN_ONE, (asks, limit) => this.read(limit, asks), (ask) => ask.poll.limit);
+  }
 
   find(tokenHash: string, poll: PollRequest): Promise<SessionWithPoll> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ tokenHash, poll, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      // After the other requests read in this turn have been parsed and have asked too.
-      setImmediate(() => this.flush());
-    });
+    return this.batches.find({ tokenHash, poll });
   }
 
-  flush(): void {
-    this.scheduled = false;
-    const all = this.waiting;
-    this.waiting = [];
-    const byLimit = new Map<number, Waiting[]>();
-    for (const one of all) {
-      const group = byLimit.get(one.poll.limit);
-      if (group) group.push(one);
-      else byLimit.set(one.poll.limit, [one]);
-    }
-    for (const [limit, group] of byLimit) {
-      for (let at = 0; at < group.length; at += MOST_IN_ONE) void this.read(limit, group.slice(at, at + MOST_IN_ONE));
-    }
-  }
-
-  async read(limit: number, group: Waiting[]): Promise<void> {
-    try {
-      const rows = await this.reads.all<JoinedRow>(batchText(limit), [
-        group.map((w) => w.tokenHash),
-        group.map((w) => w.poll.other),
-        group.map((w) => w.poll.afterId),
-      ]);
-      const byPlace: JoinedRow[][] = group.map(() => []);
-      for (const row of rows) byPlace[Number(row.n) - 1]?.push(row);
-      group.forEach((w, i) => w.resolve(answerOf(byPlace[i], w.poll)));
-    } catch (error) {
-      for (const w of group) w.reject(error);
-    }
+  async read(limit: number, group: { tokenHash: string; poll: PollRequest }[]): Promise<SessionWithPoll[]> {
+    const rows = await this.reads.all<JoinedRow>(batchText(limit), [
+      group.map((w) => w.tokenHash),
+      group.map((w) => w.poll.other),
+      group.map((w) => w.poll.afterId),
+    ]);
+    const byPlace: JoinedRow[][] = group.map(() => []);
+    for (const row of rows) byPlace[Number(row.n) - 1]?.push(row);
+    return group.map((w, i) => answerOf(byPlace[i], w.poll));
   }
 }

@@ -62,6 +62,10 @@ export class SqliteFileFastPaths implements FastPaths {
     this.newest.written(pair, id);
   }
 
+  checksCarried(): undefined {
+    return undefined;
+  }
+
   close(): void {
     this.reads.close();
   }
