@@ -100,6 +100,30 @@ describe.skipIf(!usingPostgres)('three processes of the built service on one Pos
       }
       expect(await (await fetch(`${service.commands}?getResource=${stored.path}`)).text()).toBe(big);
     }
+
+    // Each process now keeps the bytes it served; bytes written again under the same name (as a
+    // repairing move does), and then the photo deleted through one, are what every process answers.
+    const bytesOf = async (service: BuiltService, address: string) => {
+      const res = await fetch(service.origin + address);
+      return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : res.status;
+    };
+    const addresses = [`/uploads/gallery/user/${photo.gallery_id}/${photo.path}`, `/board/uploads/${photo.path}`];
+    const repaired = png(41, 30);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query('update stored_files set bytes = $1, size = $2 where name = $3', [repaired, repaired.length, `gallery/${photo.gallery_id}/${photo.path}`]);
+    } finally {
+      await admin.end();
+    }
+    for (const service of cluster.services) {
+      for (const address of addresses) expect((await bytesOf(service, address)) as Buffer, `${address} after the rewrite`).toEqual(repaired);
+    }
+    const { id } = (uploaded.body.photos as { id: number }[])[0];
+    expect((await send(one, 'DELETE', 'Gallery', ann.headers, { id })).status).toBe(200);
+    for (const service of [two, three]) {
+      for (const address of addresses) expect(await bytesOf(service, address), `${address} after the deletion`).toBe(404);
+    }
   });
 
   it('tells a message written through one to a poll through another and to a channel held by the third', async () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './types';
 import type { InsertablePhotoRow, PhotoAccess, PhotoRow } from './tables/photos';
 
@@ -90,19 +90,36 @@ export async function deletePhoto(db: Kysely<Database>, memberId: number, photoI
   await db.deleteFrom('photos').where('id', '=', photoId).where('member_id', '=', memberId).execute();
 }
 
-/** Photos whose owner is not suspended: a suspended member's pictures are served to no one. */
-function servedPhotos(db: Kysely<Database>) {
-  return db.selectFrom('photos').innerJoin('members', 'members.id', 'photos.member_id').selectAll('photos').where('members.suspended', '=', 0);
+/** A photo to serve; `stored_version` is its stored file's version where it was read along (null: no file stored). */
+export type ServedPhoto = PhotoRow & { stored_version?: string | null };
+
+/**
+ * Photos whose owner is not suspended: a suspended member's pictures are served to no one. With
+ * `withVersion`, the version of each one's row of stored_files (its xmin, on PostgreSQL) comes
+ * along, so that the bytes a process keeps are checked in the same round trip.
+ */
+function servedPhotos(db: Kysely<Database>, withVersion: boolean) {
+  return db
+    .selectFrom('photos')
+    .innerJoin('members', 'members.id', 'photos.member_id')
+    .selectAll('photos')
+    .where('members.suspended', '=', 0)
+    .$if(withVersion, (q) =>
+      q
+        // The name photoFile() gives the photo's file.
+        .leftJoin('stored_files as f', (join) => join.on(sql<boolean>`f.name = 'gallery/' || photos.gallery_id || '/' || photos.path`))
+        .select(sql<string | null>`f.xmin::text`.as('stored_version')),
+    );
 }
 
 /** The photo behind a gallery address: folder number and file name must both match. */
-export function findPhotoByAddress(db: Kysely<Database>, galleryId: number, path: string): Promise<PhotoRow | undefined> {
-  return servedPhotos(db).where('photos.gallery_id', '=', galleryId).where('photos.path', '=', path).executeTakeFirst();
+export function findPhotoByAddress(db: Kysely<Database>, galleryId: number, path: string, withVersion = false): Promise<ServedPhoto | undefined> {
+  return servedPhotos(db, withVersion).where('photos.gallery_id', '=', galleryId).where('photos.path', '=', path).executeTakeFirst();
 }
 
 /** The photo behind an avatar address, only when the app may show it. */
-export function findVisiblePhotoByName(db: Kysely<Database>, path: string): Promise<PhotoRow | undefined> {
-  return servedPhotos(db).where('photos.path', '=', path).where('photos.access', 'in', APP_VISIBLE).executeTakeFirst();
+export function findVisiblePhotoByName(db: Kysely<Database>, path: string, withVersion = false): Promise<ServedPhoto | undefined> {
+  return servedPhotos(db, withVersion).where('photos.path', '=', path).where('photos.access', 'in', APP_VISIBLE).executeTakeFirst();
 }
 
 /** An app-visible photo by its gallery address whatever its owner's standing, for the moderators' page. */

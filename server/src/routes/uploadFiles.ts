@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../errors';
 import { isRowId, ROW_ID_DIGITS } from '../ids';
-import { findPhotoByAddress, findVisiblePhotoByName, isAppVisible } from '../db/photos';
-import type { PhotoRow } from '../db/tables/photos';
+import { findPhotoByAddress, findVisiblePhotoByName, isAppVisible, type ServedPhoto } from '../db/photos';
 import { photoFile } from '../photos/photoStore';
 import { byteRange, fileTag, matchesTag } from './fileAnswers';
 
@@ -17,7 +16,7 @@ const notFound = () => refuse('missing', 'not_found');
  * Answers with the photo's file (whole, a range of it, or 304), or the one 404 of every photo not
  * found; `cache` overrides the caching.
  */
-export async function sendPhoto(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, photo: PhotoRow | undefined, cache?: string) {
+export async function sendPhoto(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, photo: ServedPhoto | undefined, cache?: string) {
   if (!photo) throw notFound();
   // A photo the app may not show to others is reached only through its own random name, which
   // only its owner is given; shared caches do not keep it.
@@ -26,7 +25,7 @@ export async function sendPhoto(app: FastifyInstance, request: FastifyRequest, r
   if (matchesTag(request.headers['if-none-match'], tag)) {
     return reply.code(304).header('ETag', tag).header('Cache-Control', caching).send();
   }
-  const bytes = await app.storage.get(photoFile(photo));
+  const bytes = await app.storage.get(photoFile(photo), photo.stored_version);
   if (!bytes) throw notFound();
   reply.type(photo.mime).header('Cache-Control', caching).header('Content-Disposition', 'inline').header('ETag', tag).header('Accept-Ranges', 'bytes');
   const ifRange = request.headers['if-range'];
@@ -54,12 +53,12 @@ export async function uploadFiles(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/board/uploads/:file', async (request, reply) => {
     const { file } = request.params;
     if (!FILE_NAME.test(file)) throw notFound();
-    return sendPhoto(app, request, reply, await findVisiblePhotoByName(app.db, file));
+    return sendPhoto(app, request, reply, await findVisiblePhotoByName(app.db, file, app.storage.versionsInRows));
   });
 
   app.get<{ Params: { folder: string; file: string } }>('/uploads/gallery/user/:folder/:file', async (request, reply) => {
     const { folder, file } = request.params;
     if (!FOLDER.test(folder) || !isRowId(Number(folder)) || !FILE_NAME.test(file)) throw notFound();
-    return sendPhoto(app, request, reply, await findPhotoByAddress(app.db, Number(folder), file));
+    return sendPhoto(app, request, reply, await findPhotoByAddress(app.db, Number(folder), file, app.storage.versionsInRows));
   });
 }

@@ -17,6 +17,7 @@ const LARGEST_RECENT = 4 * 1024 * 1024;
  */
 export class DatabaseStorage implements FileStore {
   recent = new RecentFiles(RECENT_BYTES, LARGEST_RECENT);
+  readonly versionsInRows = true;
 
   constructor(
     public pool: pg.Pool,
@@ -27,9 +28,9 @@ export class DatabaseStorage implements FileStore {
     await writeStoredFile(this.pool, storedName(segments), typeof data === 'string' ? Buffer.from(data, 'utf8') : data, nowSeconds());
   }
 
-  async get(segments: string[]): Promise<Buffer | undefined> {
+  async get(segments: string[], known?: string | null): Promise<Buffer | undefined> {
     const name = storedName(segments);
-    const version = await storedVersion(this.pool, name);
+    const version = known === undefined ? await storedVersion(this.pool, name) : (known ?? undefined);
     if (version === undefined) {
       this.recent.forget(name);
       return this.notYetMoved.get(segments);

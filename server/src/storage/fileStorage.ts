@@ -9,6 +9,7 @@ import { storedName, type FileStore } from './fileStore';
  */
 export class FileStorage implements FileStore {
   root: string;
+  readonly versionsInRows = false;
 
   constructor(root: string) {
     this.root = path.resolve(root);

@@ -5,7 +5,13 @@
  */
 export interface FileStore {
   put(segments: string[], data: Buffer | string): Promise<void>;
-  get(segments: string[]): Promise<Buffer | undefined>;
+  /** True where files are rows whose version another statement may read along (see `get`). */
+  readonly versionsInRows: boolean;
+  /**
+   * `version`: the file's version as the caller's own statement read it (null: none stored),
+   * which spares the store a round trip of its own to check what it keeps.
+   */
+  get(segments: string[], version?: string | null): Promise<Buffer | undefined>;
   /** Copies a kept file under another name; false when it is gone. */
   copy(from: string[], to: string[]): Promise<boolean>;
   remove(segments: string[]): Promise<void>;
