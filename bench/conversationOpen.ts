@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page, type Response } from '@playwright/test';
 import { chromiumLaunch } from '../e2e/chromium';
 import { command, signedInMember, type SignedInMember } from '../e2e/members';
 import { startService, type RunningService } from '../e2e/service';
@@ -122,13 +122,34 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Opens a conversation from the list: the time to `drawn`, the heap then, the rows drawn and the messages the first answer held. */
+/** How many messages the opening brought: along with getConversation, or in the first getMessages after it. */
+function openingHeld(page: Page, partner: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const seen = (response: Response) => {
+      const url = response.url();
+      const along = url.includes(`getConversation=${partner}`);
+      if (!along && !(url.includes(`getMessages=${partner}&offset=0`) && !url.includes('before='))) return;
+      void response
+        .json()
+        .then((body: unknown) => {
+          const list = along ? (body as { messages?: unknown }).messages : body;
+          if (!Array.isArray(list)) return;
+          page.off('response', seen);
+          resolve(list.length);
+        })
+        .catch(reject);
+    };
+    page.on('response', seen);
+  });
+}
+
+/** Opens a conversation from the list: the time to `drawn`, the heap then, the rows drawn and the messages the opening held. */
 async function openConversation(page: Page, cdp: CDPSession, partner: number, drawn: string) {
   await page.locator('[data-nav="messages"]').click();
   await page.locator(`[data-conversation="${partner}"]`).waitFor();
-  const first = page.waitForResponse((r) => r.url().includes(`getMessages=${partner}&offset=0`) && !r.url().includes('before='));
+  const first = openingHeld(page, partner);
   const ms = await timeTap(page, `[data-conversation="${partner}"]`, drawn);
-  const held = ((await (await first).json()) as unknown[]).length;
+  const held = await first;
   const mb = await heapMb(cdp);
   const rows = await page.locator('.message-row').count();
   return { ms, mb, rows, held };

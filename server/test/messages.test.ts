@@ -65,6 +65,36 @@ describe('conversations', () => {
     expect(await app.db.selectFrom('conversations').selectAll().execute()).toEqual([]);
   });
 
+  it('answers the newest messages along when asked, marking them read only where the conversation is granted', async () => {
+    const app = await buildTestApp();
+    const [ann, bob] = [await member(app, 'Ann'), await member(app, 'Bob')];
+    const sent: number[] = [];
+    for (let i = 1; i <= 4; i++) sent.push(await sendText(app, bob, ann, `m${i}`));
+    const open = (who: TestMember, other: number, query: string) =>
+      app.inject({ method: 'GET', url: `/api/app/?getConversation=${other}${query}`, headers: who.headers });
+    const call = (who: TestMember, method: 'POST' | 'DELETE', key: string, body: unknown) =>
+      app.inject({ method, url: `/api/app/?${key}`, headers: who.headers, payload: JSON.stringify(body) });
+    const statuses = async () => (await app.db.selectFrom('messages').select('status').orderBy('id').execute()).map((m) => m.status);
+
+    // Blocked by Bob, Ann is refused as before, and nothing she was sent counts as read.
+    expect((await call(bob, 'POST', 'Block', { id: ann.id })).statusCode).toBe(200);
+    expectRefusal(await open(ann, bob.id, '&messages=2'), 404);
+    expect(await statuses()).toEqual([1, 1, 1, 1]);
+    expect((await call(bob, 'DELETE', 'Block', { id: ann.id })).statusCode).toBe(200);
+
+    // Without `messages` the answer is the one it always was.
+    const plain = await open(ann, bob.id, '');
+    expect(Object.keys(plain.json()).sort()).toEqual(['conversation_id', 'name', 'photo', 'secret']);
+    expect(await statuses()).toEqual([1, 1, 1, 1]);
+    const opened = await open(ann, bob.id, '&messages=2');
+    expect(opened.statusCode).toBe(200);
+    expect(opened.json()).toMatchObject({ conversation_id: bob.id, name: 'Bob', secret: plain.json().secret });
+    expect(opened.json().messages.map((m: { id: number; status: number }) => [m.id, m.status])).toEqual(sent.slice(2).map((id) => [id, 2]));
+    // As an opening getMessages does, those further back count as read too.
+    expect(await statuses()).toEqual([2, 2, 2, 2]);
+    expectRefusal(await open(ann, bob.id, '&messages=501'), 400);
+  });
+
   it('lists conversations newest first with their last message, and hides unwritten ones from the other member', async () => {
     const app = await buildTestApp();
     const [ann, bob, cid, dan] = [await member(app, 'Ann'), await member(app, 'Bob'), await member(app, 'Cid'), await member(app, 'Dan')];

@@ -175,6 +175,25 @@ describe('earlier pages', () => {
     expect(fake.sent('?getMessages=').map((r) => new URL(r.url).searchParams.get('limit'))).toEqual([null]);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['takes the newest along from a service that answers them, asking nothing more', 'ROWS', ['getConversation']],
+    ['asks getMessages when the answer holds none', undefined, ['getConversation', 'getMessages']],
+    ['asks getMessages when what it holds is no list', { 1: 'x' }, ['getConversation', 'getMessages']],
+  ])('an opening %s', async (_what, along, commands) => {
+    app.live.features = new LiveFeatures({ earlier_messages: true, messages_per_answer: 500, messages_limit: true, conversation_messages: true });
+    const rows = ids(951, 1000);
+    fake.route(`?getConversation=${PARTNER}`, { kind: 'json', body: { conversation_id: PARTNER, name: 'Partner', photo: '', secret: SECRET, messages: along === 'ROWS' ? rows : along } });
+    fake.route('?getMessages=', { kind: 'json', body: rows });
+    app.startConversation(String(PARTNER));
+    await settleOnFakeClock();
+    expect(commandsSent(fake)).toEqual(commands);
+    expect(new URL(fake.sent('?getConversation=')[0].url).searchParams.get('messages')).toBe(String(FIRST_ANSWER));
+    expect(app.conversation).toEqual({ conversation_id: PARTNER, name: 'Partner', photo: '', secret: SECRET });
+    expect(app.messages.rows.map((r) => Number(r.id))).toEqual(rows.map((r) => r.id));
+    expect(app.messages.rows.at(-1)?.message).toBe('text 1000');
+    expect([app.messages.offset, app.messages.earlier, fake.scrolledToBottom > 0]).toEqual([1000, 'more', true]);
+  });
+
   it('drops a page that comes back after the conversation was opened anew, and asks again after a failure', async () => {
     offer(3);
     let reply: FakeReply = { kind: 'fail' };

@@ -14,13 +14,16 @@ const CONTENT_ID = 'main-content';
 const FOLLOW_PX = 50;
 
 export async function startConversation(this: App, target: unknown): Promise<void> {
-  const answer = await answerOf(this.api.getConversation(Number(target)));
+  // A service that answers the newest messages along opens the conversation in one round trip.
+  const along = this.live.features.conversation_messages && this.live.features.earlier_messages ? FIRST_ANSWER : undefined;
+  const answer = await answerOf(this.api.getConversation(Number(target), along));
   if (!answer) return;
   // A conversation the service refuses (a block between the two) says why in its words.
   if (!answer.ok) return alertRefusal(this, answer);
   const body = await readBody(answer);
   if (!body) return;
-  this.conversation = body as App['conversation'];
+  const { messages: newest, ...conversation } = body;
+  this.conversation = conversation as App['conversation'];
   this.messages.offset = 0;
   this.messages.rows = [];
   this.messages.earlier = 'more';
@@ -31,7 +34,9 @@ export async function startConversation(this: App, target: unknown): Promise<voi
   if (this.privateScheme.device) void this.refreshDeviceKeys(Number(target));
   // Set directly: opening a conversation has none of the tab switch's side effects.
   this.tab = 'messages';
-  void this.getMessages();
+  // Taken as the opening getMessages would have answered, drawn with the tab in one frame.
+  if (along !== undefined && Array.isArray(newest)) this.receiveMessages(newest as Array<Record<string, unknown>>, along);
+  else void this.getMessages();
 }
 
 /** Resolves once the answer is handled (or there is none), so that an event's next refresh can follow it. */

@@ -265,8 +265,9 @@ export class API {
     return this.send('getConversations');
   }
 
-  getConversation(id: number | string = 0) {
-    return this.send('getConversation=' + id);
+  /** With `messages`, that many of the newest along, for a service whose getFeatures offers `conversation_messages`. */
+  getConversation(id: number | string = 0, messages?: number) {
+    return this.send('getConversation=' + id + (messages === undefined ? '' : '&messages=' + messages));
   }
 
   /**

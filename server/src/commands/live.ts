@@ -61,6 +61,8 @@ export async function liveCommands(app: FastifyInstance): Promise<void> {
           messages_per_answer: MESSAGES_PER_ANSWER,
           // An opening getMessages (offset 0) takes `limit`, 1 up to the most of an answer: the app asks for what it draws first.
           messages_limit: true,
+          // getConversation takes `messages` (as many as `limit`) and answers the newest along.
+          conversation_messages: true,
           private: { scheme: 'private-v1' },
           report_reasons: REPORT_REASONS.length,
         };

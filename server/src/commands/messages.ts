@@ -20,6 +20,7 @@ import {
   orderedPair,
   STATUS_READ,
   type MessageRecord,
+  type Pair,
 } from '../db/messages';
 import { hiddenAmong, standingOf } from '../db/memberStanding';
 import type { PollRequest } from '../fastPaths/fastPaths';
@@ -151,17 +152,39 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
     return standing === 'shown';
   };
 
+  /**
+   * Marks what the rows bring the reader as read, from above `fromId` (below the first row without
+   * it) to the last row, and tells the reader's other screens.
+   */
+  const markRowsRead = async (me: number, other: number, sessionId: number, pair: Pair, rows: MessageRecord[], fromId?: number) => {
+    const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);
+    if (unread.length === 0) return;
+    await markRead(app.db, pair, me, fromId ?? rows[0].id - 1, rows[rows.length - 1].id);
+    for (const m of unread) m.status = STATUS_READ;
+    app.live.messagesRead(me, sessionId, [other]);
+  };
+
   app.commands.add(
     command({
       key: 'getConversation',
       method: 'GET',
       access: 'session',
-      async handler({ value, caller }) {
-        const other = otherMember(value, caller.member.id);
-        await refuseUnlessShown(app, caller.member.id, other, NO_MEMBER_TEXT);
+      async handler({ value, query, caller }) {
+        const me = caller.member.id;
+        const other = otherMember(value, me);
+        // Beside the Part's answer, `messages` asks for that many of the newest along, as an
+        // opening getMessages gives them: the app opens in one round trip, and what it marks read
+        // is marked only once the conversation is granted.
+        const newest = query.messages === undefined || query.messages === '' ? undefined : limitOf(query.messages);
+        await refuseUnlessShown(app, me, other, NO_MEMBER_TEXT);
         const card = await memberOrRefuse(other);
-        const conversation = await openConversation(app.db, orderedPair(caller.member.id, other), caller.member.id, nowSeconds());
-        return { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
+        const pair = orderedPair(me, other);
+        const conversation = await openConversation(app.db, pair, me, nowSeconds());
+        const answer = { conversation_id: other, name: card.name, photo: card.photo, secret: conversation.secret };
+        if (newest === undefined) return answer;
+        const rows = await latestMessages(app.db, pair, newest);
+        await markRowsRead(me, other, caller.session.id, pair, rows, 0);
+        return { ...answer, messages: rows.map(asRecord) };
       },
     }),
     command({
@@ -238,12 +261,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
               : await app.db.fastPaths.messagesAfter(pair, offset, MESSAGES_PER_ANSWER, caller.session);
         // An empty poll answers as it would for anyone, so only one that found messages asks.
         if (!opening && rows.length > 0 && !(await shownOrEmpty(me, other))) return [];
-        const unread = rows.filter((m) => m.target === me && m.status !== STATUS_READ);
-        if (unread.length > 0) {
-          await markRead(app.db, pair, me, before === undefined ? offset : rows[0].id - 1, rows[rows.length - 1].id);
-          for (const m of unread) m.status = STATUS_READ;
-          app.live.messagesRead(me, caller.session.id, [other]);
-        }
+        await markRowsRead(me, other, caller.session.id, pair, rows, before === undefined ? offset : undefined);
         return rows.map(asRecord);
       },
     }),

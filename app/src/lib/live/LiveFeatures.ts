@@ -23,6 +23,8 @@ export class LiveFeatures {
   messages_per_answer = 0;
   /** An opening getMessages takes `limit`: the app asks for the few it draws first, earlier pages later. */
   messages_limit = false;
+  /** getConversation answers the newest messages along when asked: a conversation opens in one round trip. */
+  conversation_messages = false;
   /** The service's VAPID public key; empty when it sends no Web Push. */
   vapid_key = '';
   /** How many report reasons, in the app's order of them, the service takes. */
@@ -43,6 +45,7 @@ export class LiveFeatures {
     const perAnswer = offered.messages_per_answer;
     if (typeof perAnswer === 'number' && Number.isSafeInteger(perAnswer) && perAnswer > 0) this.messages_per_answer = perAnswer;
     this.messages_limit = offered.messages_limit === true;
+    this.conversation_messages = offered.conversation_messages === true;
     const reasons = offered.report_reasons;
     if (typeof reasons === 'number' && Number.isInteger(reasons) && reasons > FIRST_REPORT_REASONS && reasons <= MOST_REPORT_REASONS) {
       this.report_reasons = reasons;
