@@ -127,7 +127,8 @@ export function receiveMessages(this: App, list: Array<Record<string, unknown>>,
   const wasEmpty = this.messages.rows.length === 0;
   // A first answer shorter than a page holds the whole conversation.
   if (wasEmpty && holdsTheFirst(this, list.length, limit)) this.messages.earlier = 'none';
-  const distance = platform.screen.distanceFromBottom(CONTENT_ID);
+  // Reading it lays the page out at once: rows that were empty go to the bottom whatever it says.
+  const distance = wasEmpty ? 0 : platform.screen.distanceFromBottom(CONTENT_ID);
   const offset = this.messages.offset;
   // Own messages still shown as on their way give way to the stored ones.
   this.live.outbox.settle(Number(this.api.user.id), list.filter((obj) => typeof obj === 'object' && obj !== null && Number(obj.id) > offset));
