@@ -18,6 +18,7 @@ const ROUNDS = 9;
 const TRACED_ROUNDS = 5;
 const GOALS = { firstCards: 2, complete: 3, mainThreadMs: 200 };
 const MARK = 'pomvale-signed-in-start ';
+const COMPLETE_STAMP = 'pomvale-list-complete';
 
 /** Role and gender of every member: each pair that has a portrait, in turn. */
 function portraitKinds(): Array<{ myself: number; gender_myself: number }> {
@@ -75,6 +76,8 @@ function watchScript(cards: number): string {
       observer.disconnect();
       requestAnimationFrame((frame) => {
         times.complete = frame;
+        // Marks the trace, on the page's own main thread, where the list is complete.
+        console.timeStamp(${JSON.stringify(COMPLETE_STAMP)});
         console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
       });
     });
@@ -115,16 +118,25 @@ interface TraceEvent {
   name: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { data?: { message?: string } };
 }
 
-/** The milliseconds of top-level tasks on renderers' main threads in a trace. */
+/**
+ * The milliseconds of top-level tasks on the page's main thread, up to and with the one in which
+ * the list was complete (the frame that shows it is drawn in that task). The thread is the one the
+ * page marked: the browser's other renderers (the blank page left behind, a spare one started in
+ * advance) do none of the app's work.
+ */
 export function mainThreadWork(trace: Buffer): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const stamp = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === COMPLETE_STAMP);
+  if (!stamp) throw new Error('the trace holds no mark of the list complete');
   let micros = 0;
-  for (const e of events) if (e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) micros += e.dur ?? 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && e.pid === stamp.pid && e.tid === stamp.tid && e.ts <= stamp.ts) micros += e.dur ?? 0;
+  }
   return micros / 1000;
 }
 

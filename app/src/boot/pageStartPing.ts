@@ -6,6 +6,7 @@ import { pagePrimaryHost } from '../config';
 import { PING_TIMEOUT, pingAddress } from '../lib/ping';
 import { LANG_KEY, SESSION_KEY } from '../lib/storageKeys';
 import { firstPageElementId, firstPageFor } from './firstPageNames';
+import { sendEarlySession } from './earlySession';
 
 /** A press on the page drawn before the app ran: a click, or Enter in a field. */
 export interface DrawnPress {
@@ -92,7 +93,10 @@ export function sendPagePing(): void {
     // once the loading page is drawn, while the ping is out, or when the answer comes first.
     let name: string | null | undefined;
     const choose = (): string | null => {
-      if (name === undefined) name = firstPageFor(storedValue(LANG_KEY), storedValue(SESSION_KEY));
+      if (name !== undefined) return name;
+      name = firstPageFor(storedValue(LANG_KEY), storedValue(SESSION_KEY));
+      // A stored session waits for the app: the page asks about it now, on the same host.
+      if (name === null) sendEarlySession(host);
       return name;
     };
     requestAnimationFrame(() => setTimeout(choose, 0));

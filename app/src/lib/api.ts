@@ -5,8 +5,9 @@ import { config } from '../config';
 import { platform, type HttpAnswer, type HttpRequest } from '../platform/index';
 import { commandAddress } from './address';
 import { PING_TIMEOUT, pingAddress } from './ping';
-import { SESSION_KEY } from './storageKeys';
-import { languageTag } from './languageTag';
+import { HWID_KEY, SESSION_KEY } from './storageKeys';
+import { commandHeaders } from './commandHeaders';
+import { takeEarlyAnswer } from '../boot/earlySession';
 
 export type AuthorizationPhase = 'session' | 'token' | 'none';
 export type AuthorizationKind = 'handshake' | 'access';
@@ -25,8 +26,7 @@ export interface PhotoUpload {
   access: string;
 }
 
-export const HWID_KEY = 'device_hwid';
-export { SESSION_KEY };
+export { HWID_KEY, SESSION_KEY };
 
 function latin1Base64(text: string): string {
   for (let i = 0; i < text.length; i++) {
@@ -120,21 +120,18 @@ export class API {
   }
 
   getHeaders(): Record<string, string> {
-    return {
-      'X-HWID': this.user.hwid,
-      'X-Authorization': this.createAuthorization('access'),
-      'Content-Type': 'application/json',
-      'User-Agent': 'Pomvale App v' + this.version + ' | Android',
-      // A CORS-safelisted header: it costs no preflight, and a service that reads none ignores it.
-      'Accept-Language': languageTag(this.language.lang),
-    };
+    return commandHeaders(this.user.hwid, this.createAuthorization('access'), this.version, this.language.lang);
   }
 
   private send(query: string, method = 'GET', body?: unknown, headers = this.getHeaders(), onUploadProgress?: HttpRequest['onUploadProgress']): Promise<HttpAnswer> {
+    const address = this.path + '?' + query;
+    // The page may have asked this already, with the same headers, while the app's code loaded.
+    const early = method === 'GET' && body === undefined ? takeEarlyAnswer(address, headers) : undefined;
+    if (early) return early.catch(() => this.send(query, method, body, headers, onUploadProgress));
     const init: HttpRequest = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
     if (onUploadProgress) init.onUploadProgress = onUploadProgress;
-    return platform.http.request(this.path + '?' + query, init);
+    return platform.http.request(address, init);
   }
 
   ping(): Promise<HttpAnswer> {

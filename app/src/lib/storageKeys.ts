@@ -6,3 +6,6 @@ export const LANG_KEY = 'app_lang';
 
 /** The session kept between starts. */
 export const SESSION_KEY = 'app_session';
+
+/** The device's identity, sent with every command. */
+export const HWID_KEY = 'device_hwid';

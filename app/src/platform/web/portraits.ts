@@ -1,4 +1,5 @@
 import { offscreenPortrait, loadOverlay, paintPortrait, type PortraitRequest } from './portraitDrawing';
+import { FrameBatch } from './frameBatch';
 
 interface Job {
   request: PortraitRequest;
@@ -41,6 +42,8 @@ export function portraitMaker(): PortraitMaker {
   const files = new Map<string, Blob>();
   const jobs = new Map<number, Job>();
   let nextJob = 0;
+  // Portraits finished within one frame are handed out together, so their cards render once.
+  const arrivals = new FrameBatch();
   // undefined until first needed; null once they cannot be used.
   let workers: Worker[] | null | undefined;
 
@@ -56,7 +59,7 @@ export function portraitMaker(): PortraitMaker {
     worker.onmessage = (event: MessageEvent<{ id: number; png?: Blob }>) => {
       const job = jobs.get(event.data.id);
       jobs.delete(event.data.id);
-      job?.done(event.data.png);
+      if (job) arrivals.add(() => job.done(event.data.png));
     };
     worker.onerror = giveUpWorkers;
     return worker;
