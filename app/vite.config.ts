@@ -8,6 +8,7 @@ import { firstPages } from './build/firstPages.ts';
 import { deferredAppCode } from './build/appCode.ts';
 import { pageWithoutComments } from './build/pageComments.ts';
 import { inlineStart } from './build/inlineStart.ts';
+import { languagePacks } from './build/languagePacks.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -17,6 +18,8 @@ export default defineConfig({
     // Before anything reads the page: the others find the inline start written in.
     inlineStart(),
     firstPages(),
+    // Its preloads go into the app code's template with the others, so before that plugin.
+    languagePacks(),
     // After the first pages: it keeps the rules that they and the loading page use.
     inlineStylesheet(),
     // It moves the tags the two above wrote.

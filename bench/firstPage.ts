@@ -17,13 +17,21 @@ const WORKER_RUNS = 5;
 
 const gzip = (data: string | Buffer) => zlib.gzipSync(data, { level: 9 }).length;
 
-/** Gzip size of every script the first page runs: the inline start, the entry and its preloads. */
+/**
+ * Gzip size of every script the first page runs: the inline start, the entry and its preloads, and
+ * of the nine languages' texts, preloaded each under `data-language`, the one a member loads: the
+ * largest, so that the figure holds for every member.
+ */
 export function firstPageScriptBytes(): number {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/?(assets\/[^"]+\.js)"[^>]*>/g)];
+  const size = (file: string) => gzip(fs.readFileSync(path.join(DIST, file)));
+  const languages = tags.filter((m) => m[0].includes('data-language')).map((m) => size(m[1]));
+  const files = tags.filter((m) => !m[0].includes('data-language')).map((m) => size(m[1]));
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
   return (
-    files.reduce((sum, file) => sum + gzip(fs.readFileSync(path.join(DIST, file))), 0) +
+    files.reduce((sum, bytes) => sum + bytes, 0) +
+    Math.max(0, ...languages) +
     inline.reduce((sum, script) => sum + gzip(script), 0)
   );
 }

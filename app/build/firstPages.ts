@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { languagePacks } from './languagePacks.ts';
 import { firstPageElements, type FirstPage } from '../src/boot/firstPageElements.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -14,7 +15,7 @@ async function renderPages(): Promise<FirstPage[]> {
     root: ROOT,
     logLevel: 'error',
     appType: 'custom',
-    plugins: [vue({ features: { optionsAPI: false } })],
+    plugins: [vue({ features: { optionsAPI: false } }), languagePacks()],
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true },
   });

@@ -1,3 +1,5 @@
+// First, so that the member's texts load while the rest of the app's code does.
+import { startLanguage } from './boot/startLanguage';
 import { firstPageSettled } from './boot/firstPageWait';
 import { documentParsed } from './boot/documentParsed';
 import { applyAppStylesheet } from './boot/appStylesheet';
@@ -7,6 +9,6 @@ import './screens/theme.css';
 
 // The page's inline start may be drawing the first page from the ping's answer: the app's code
 // (most of the bundle) runs once that is on screen, and takes it over, with the whole stylesheet.
-await Promise.all([firstPageSettled(), documentParsed()]);
+await Promise.all([firstPageSettled(), documentParsed(), startLanguage]);
 await applyAppStylesheet();
 await import('./start');

@@ -75,6 +75,8 @@ export class App {
   imghost = hostAddress(config.hosts[0]) + '/board/uploads/';
   api = new API(config.hosts[0]);
   lang = new Languages('en_US');
+  /** The language a picker's choice is loading (its code; slow once that takes a while), or the one whose texts could not be loaded. */
+  languageLoad = { loading: '', slow: false, failed: '' };
   authorized = false;
   tab: TabName = 'dating';
   subtab = 'main';

@@ -91,3 +91,36 @@ describe("the app's code is put into the page once the first frame is drawn", ()
     expect(document.documentElement.outerHTML).toBe(before);
   });
 });
+
+describe("of the nine languages' texts in the template, the member's alone is loaded", () => {
+  const CODES = ['en_US', 'de_DE', 'he_IL', 'ru_RU'];
+
+  function serveLanguages(): void {
+    const links = CODES.map((code) => `<link rel="modulepreload" data-language="${code}" href="/assets/texts-${code}.js">`).join('');
+    document.head.innerHTML = `<template id="app-code"><link rel="modulepreload" href="/assets/start.js">${links}</template>`;
+  }
+
+  const preloaded = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>(':scope > link[data-language]')].map(
+      (link) => `${link.dataset.language}${link.getAttribute('fetchpriority') === 'low' ? ' (low)' : ''}`,
+    );
+
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    { case: 'a stored language', stored: 'he_IL', browser: ['de-DE'], kept: ['he_IL'] },
+    { case: 'a stored code that is none of the nine, shown in English', stored: 'xx_XX', browser: ['de'], kept: ['en_US'] },
+    { case: 'a first start', stored: null, browser: ['de-AT', 'en'], kept: ['en_US', 'de_DE (low)'] },
+    { case: 'a first start in a browser of English', stored: null, browser: ['en-GB'], kept: ['en_US'] },
+    { case: 'a first start in a browser of a language the app lacks', stored: null, browser: ['pt-BR'], kept: ['en_US'] },
+    { case: 'a first start where the second language is one the app has', stored: null, browser: ['pt-BR', 'iw'], kept: ['en_US', 'he_IL (low)'] },
+  ])('$case: $kept', async ({ stored, browser, kept }) => {
+    if (stored) localStorage.setItem('app_lang', stored);
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(browser);
+    serveLanguages();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await runInlineStart();
+    expect(loaded()).toBe(1 + kept.length);
+    expect(preloaded().sort()).toEqual([...kept].sort());
+  });
+});

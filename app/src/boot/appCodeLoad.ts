@@ -3,6 +3,8 @@
 // is on screen, and the page of the ping's answer too when that answer came in just before, so that
 // the code's files and their compiling do not hold those frames back.
 
+import { browserLanguage, storedLanguage } from './storedLanguage';
+
 /** The template of the built page that holds the tags loading the app's code. */
 export const APP_CODE_ID = 'app-code';
 
@@ -18,6 +20,19 @@ function afterFrame(then: (pageJustDrawn: boolean) => void): void {
   });
 }
 
+/**
+ * The template preloads every language's texts: only the member's is kept (English for a code that
+ * has none), and on a first start, at low priority, the browser's language, likely to be chosen.
+ */
+function keepMemberLanguage(tags: DocumentFragment): void {
+  const links = [...tags.querySelectorAll<HTMLLinkElement>('link[data-language]')];
+  const stored = storedLanguage();
+  const member = links.find((link) => link.dataset.language === stored) ?? links.find((link) => link.dataset.language === 'en_US');
+  const likely = stored ? undefined : links.find((link) => link.dataset.language === browserLanguage());
+  for (const link of links) if (link !== member && link !== likely) link.remove();
+  if (likely && likely !== member) likely.setAttribute('fetchpriority', 'low');
+}
+
 /** Puts the app's code into the document after the first frame; a hidden page, which gets no frames, at once. */
 export function loadAppCodeAfterFirstFrame(): void {
   let started = false;
@@ -30,7 +45,9 @@ export function loadAppCodeAfterFirstFrame(): void {
       return;
     }
     started = true;
-    document.head.appendChild(document.importNode(code.content, true));
+    const tags = document.importNode(code.content, true);
+    keepMemberLanguage(tags);
+    document.head.appendChild(tags);
   };
   try {
     if (document.visibilityState === 'hidden') return load();

@@ -4,6 +4,7 @@
 
 import { nextTick } from 'vue';
 import type { DrawnPage } from './pageStartPing';
+import { languageLoadsEnded } from '../app/languageLoad';
 
 const CONTROLS = 'button, input, select, textarea';
 
@@ -90,7 +91,10 @@ export async function replayDrawnPage(container: HTMLElement, state: DrawnPageSt
     control.value = value;
     control.dispatchEvent(new Event(control instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
   }
-  // The values re-render the page (a button turns active): focus and press go to it as it is then.
+  // The values re-render the page (a button turns active), a language chosen once its texts are in:
+  // focus and press go to the page as it is then.
+  await nextTick();
+  await languageLoadsEnded();
   await nextTick();
   const current = controlsOf(container);
   if (state.focus) {

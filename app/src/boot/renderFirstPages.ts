@@ -4,6 +4,8 @@ import { setPlatform } from '../platform/index';
 import { FakePlatform } from '../platform/fake';
 import { App, type PageName } from '../app/App';
 import Root from '../screens/Root.vue';
+import { loadLanguage } from '../app/languageLoad';
+import { LANGUAGE_OPTIONS } from '../lib/catalogue/languages';
 
 import type { FirstPage } from './firstPageElements';
 import { LANGUAGE_PAGE, SIGN_IN_PAGE, signInFirstPage } from './firstPageNames';
@@ -29,6 +31,7 @@ async function render(page: PageName, lang: string): Promise<string> {
  */
 export async function renderFirstPages(): Promise<FirstPage[]> {
   setPlatform(new FakePlatform());
+  await Promise.all(LANGUAGE_OPTIONS.map(({ code }) => loadLanguage(code)));
   const first = new App();
   const pages: FirstPage[] = [{ name: LANGUAGE_PAGE, markup: await render(LANGUAGE_PAGE, first.lang.lang) }];
   for (const { code } of first.lang.languages) pages.push({ name: signInFirstPage(code), markup: await render(SIGN_IN_PAGE, code) });

@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import {
-  dataset,
   LANGUAGE_OPTIONS,
   type Catalogue,
   type CatalogueValue,
@@ -8,7 +7,8 @@ import {
   type ParagraphKey,
   type TextKey,
 } from './catalogue';
-import { APP_TEXTS, type AppTextKey } from './texts';
+import type { AppTextKey } from './texts';
+import { loadedCatalogue, loadedTexts, packsTaken } from './loadedTexts';
 import { languageTag } from './languageTag';
 
 export type {
@@ -39,6 +39,7 @@ export class Languages {
   /** Current language code; a stored choice is taken as it is, even when it is none of the nine. */
   lang: string;
   languages: readonly LanguageOption[];
+  /** The catalogue of the languages loaded so far (`loadedTexts.ts`), in its shape all the same. */
   dataset: Catalogue;
   /** The app's texts beyond the catalogue's keys, in the same shape and read by the same `get`. */
   texts: Record<string, Record<string, string>>;
@@ -47,8 +48,8 @@ export class Languages {
     this.lang = lang;
     // Fixed data: Vue would otherwise wrap every entry in a proxy on first read.
     this.languages = markRaw(LANGUAGE_OPTIONS);
-    this.dataset = markRaw(dataset);
-    this.texts = markRaw(APP_TEXTS);
+    this.dataset = markRaw(loadedCatalogue);
+    this.texts = markRaw(loadedTexts);
   }
 
   /**
@@ -78,6 +79,8 @@ export class Languages {
   }
 
   private lookUp(name: string): { value: CatalogueValue; lang: string } | undefined {
+    // Read so that what is drawn follows a language's pack arriving.
+    void packsTaken.value;
     const entry = ownValue<object>(this.dataset, name) ?? ownValue<object>(this.texts, name);
     if (entry === undefined) return undefined;
     for (const lang of [this.lang, 'en_US', 'ru_RU']) {

@@ -14,6 +14,7 @@ import { ONBOARDING_TEXTS } from './onboarding';
 import { MATCH_TEXTS } from './matches';
 import { SAVING_TEXTS } from './saving';
 import { GALLERY_TEXTS } from './gallery';
+import { LANGUAGE_TEXTS } from './language';
 
 export const TEXT_TABLES = {
   NOTICE_TEXTS,
@@ -27,6 +28,7 @@ export const TEXT_TABLES = {
   MATCH_TEXTS,
   SAVING_TEXTS,
   GALLERY_TEXTS,
+  LANGUAGE_TEXTS,
 };
 
 export const APP_TEXTS = {
@@ -41,9 +43,10 @@ export const APP_TEXTS = {
   ...MATCH_TEXTS,
   ...SAVING_TEXTS,
   ...GALLERY_TEXTS,
+  ...LANGUAGE_TEXTS,
 };
 
 export type AppTextKey = keyof typeof APP_TEXTS;
 
-export { REPORT_REASON_ORDER, REPORT_REASON_TEXTS } from './safety';
+export { REPORT_REASON_ORDER, REPORT_REASON_TEXTS } from './reportReasons';
 export type { TextTable } from './textTable';
