@@ -125,6 +125,23 @@ test.describe('without the worker, so that a language not loaded yet needs the n
     await expect(general.getByRole('heading')).toHaveText('Allgemeine Einstellungen');
     await expect(general.getByRole('alert')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app_lang'))).toBe('de_DE');
+
+    // A slow load: the picker shows the choice and the wait, every text stays German until it is in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/texts-fr_FR-[^/]+\.js/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await picker.selectOption('fr_FR');
+    await expect(general.getByRole('status')).toHaveText('Sprache wird geladen…');
+    await expect(picker).toHaveValue('fr_FR');
+    await expect(picker).toHaveAttribute('aria-busy', 'true');
+    await expect(general.getByRole('heading')).toHaveText('Allgemeine Einstellungen');
+    release();
+    await expect(general.getByRole('heading')).toHaveText('Paramètres généraux');
+    await expect(general.getByRole('status')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app_lang'))).toBe('fr_FR');
   });
 });
 
