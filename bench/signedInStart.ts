@@ -77,7 +77,7 @@ function watchScript(cards: number): string {
       requestAnimationFrame((frame) => {
         times.complete = frame;
         // Marks the trace, on the page's own main thread, where the list is complete.
-        console.timeStamp(${JSON.stringify(COMPLETE_STAMP)});
+        performance.mark(${JSON.stringify(COMPLETE_STAMP)});
         console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
       });
     });
@@ -103,7 +103,9 @@ async function signedInStart(browser: Browser, service: RunningService, reader: 
         if (message.text().startsWith(MARK)) resolve(JSON.parse(message.text().slice(MARK.length)) as Start);
       });
     });
-    if (trace) await browser.startTracing(undefined, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
+    // Only the tasks and the page's mark: the timeline's detailed categories cost the traced page
+    // itself about a tenth more main-thread time, which no member's phone pays.
+    if (trace) await browser.startTracing(undefined, { categories: ['toplevel', 'blink.user_timing'] });
     await page.goto(service.url.replace('localhost', '127.0.0.1'), { waitUntil: 'commit' });
     const times = await reported;
     const mainThreadMs = trace ? mainThreadWork(await browser.stopTracing()) : 0;
@@ -120,8 +122,10 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { message?: string } };
 }
+
+/** The trace's name of a task of a thread's task queue, the top level of everything a thread does. */
+const TASK = 'ThreadControllerImpl::RunTask';
 
 /**
  * The milliseconds of top-level tasks on the page's main thread, up to and with the one in which
@@ -131,11 +135,11 @@ interface TraceEvent {
  */
 export function mainThreadWork(trace: Buffer): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const stamp = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === COMPLETE_STAMP);
+  const stamp = events.find((e) => e.name === COMPLETE_STAMP);
   if (!stamp) throw new Error('the trace holds no mark of the list complete');
   let micros = 0;
   for (const e of events) {
-    if (e.ph === 'X' && e.name === 'RunTask' && e.pid === stamp.pid && e.tid === stamp.tid && e.ts <= stamp.ts) micros += e.dur ?? 0;
+    if (e.ph === 'X' && e.name === TASK && e.pid === stamp.pid && e.tid === stamp.tid && e.ts <= stamp.ts) micros += e.dur ?? 0;
   }
   return micros / 1000;
 }
