@@ -40,7 +40,8 @@ const result = await autocannon({
   },
 });
 if (result.non2xx > 0 || result.errors > 0) {
-  console.error(`${result.non2xx} answers outside 2xx and ${result.errors} errors from port ${job.port}`);
+  const statuses = Object.entries(result.statusCodeStats ?? {}).map(([status, stats]) => `${stats.count ?? 0} × ${status}`);
+  console.error(`${result.non2xx} answers outside 2xx (of ${statuses.join(', ')}) and ${result.errors} errors from port ${job.port}`);
   process.exit(1);
 }
 const used = process.cpuUsage(cpuAtStart);

@@ -13,6 +13,7 @@ import { suspendMember } from '../src/db/moderation';
 import { SESSION_CONFIRMED, SESSION_ENDED, SESSION_PENDING } from '../src/db/tables/sessions';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { buildTestApp, usingPostgres } from './helpers';
+import { listenLocally, sendAtOnce, warmConnections } from './listening';
 import { createMemberWithSession, sessionFor, type TestMember } from './fixtures';
 
 // Each kind of database has its own hot path; all of them must answer as the tables do.
@@ -193,6 +194,91 @@ describe.skipIf(!usingPostgres)('sends on PostgreSQL', () => {
     expect(answer!.statusCode).toBe(201);
     expect(statements).toHaveLength(2);
     expect(statements[1]).toContain('insert into limit_counters');
+  });
+
+  it('written at once by several members count each member exactly and answer each send with its own message', async () => {
+    const { app, ann } = await scene({ messagesPerMinute: 4 });
+    const senders = [await createMemberWithSession(app, { name: 'Dan' }), await createMemberWithSession(app, { name: 'Eve' }), await createMemberWithSession(app, { name: 'Fay' })];
+    const sendAs = (from: TestMember, n: number) =>
+      app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: from.headers, payload: { target: ann.id, message: `${from.id}-${n}`, algo: 'base64', type: 'message' } });
+    let answers: Awaited<ReturnType<typeof sendAs>>[] = [];
+    const statements = await statementsDuring(async () => {
+      answers = await Promise.all(senders.flatMap((from) => Array.from({ length: 6 }, (_, n) => sendAs(from, n))));
+    });
+    // Sends of several members in one turn share one counted write.
+    expect(statements.filter((s) => s.includes('insert into limit_counters')).length).toBeLessThan(answers.length);
+    const rows = await app.db.selectFrom('messages').select(['id', 'source', 'message']).where('target', '=', ann.id).execute();
+    senders.forEach((from, i) => {
+      const own = answers.slice(i * 6, i * 6 + 6);
+      expect(own.map((a) => a.statusCode).sort()).toEqual([201, 201, 201, 201, 429, 429]);
+      for (const [n, answer] of own.entries()) {
+        if (answer.statusCode !== 201) continue;
+        const row = rows.find((r) => r.id === answer.json().id);
+        expect(row && [Number(row.source), row.message]).toEqual([from.id, `${from.id}-${n}`]);
+      }
+    });
+    expect(rows).toHaveLength(12);
+  });
+
+  it('written at once while another writes one of them: each send is written alone, the repeat answered with the message stored first', async () => {
+    const { app, ann, bob, cid } = await scene({});
+    const clientId = 'c_written_meanwhile';
+    // Conversations open already, so that both sends reach their write in the same turn.
+    for (const from of [bob, cid]) await openConversation(app.db, orderedPair(ann.id, from.id), from.id, nowSeconds());
+    const other = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await other.connect();
+    try {
+      // The same send made through another process, not committed yet: the round waits for it.
+      await other.query('begin');
+      const { rows } = await other.query<{ id: number }>(
+        `insert into messages (member_a, member_b, source, target, message, path, size, algo, type, time, client_id, status)
+         values ($1, $2, $3, $4, 'Zmlyc3Q=', '', 0, 'base64', 'message', $5, $6, 1) returning id`,
+        [Math.min(ann.id, bob.id), Math.max(ann.id, bob.id), bob.id, ann.id, nowSeconds(), clientId],
+      );
+      const sendAs = (from: TestMember, extra: Record<string, string>) =>
+        app.inject({ method: 'POST', url: '/api/app/?sendMessage', headers: from.headers, payload: { target: ann.id, message: 'aGk=', algo: 'base64', type: 'message', ...extra } });
+      let answers: Awaited<ReturnType<typeof sendAs>>[] = [];
+      const statements = await statementsDuring(async () => {
+        const sent = Promise.all([sendAs(bob, { client_id: clientId }), sendAs(cid, {})]);
+        for (let waiting = 0; waiting === 0; ) {
+          const seen = await other.query<{ n: string }>("select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()");
+          waiting = Number(seen.rows[0].n);
+        }
+        await other.query('commit');
+        answers = await sent;
+      });
+      expect(statements.filter((text) => text.includes('insert into limit_counters') && text.includes('unnest'))).toHaveLength(1);
+      const [fromBob, fromCid] = answers;
+      expect([fromBob.statusCode, fromBob.json()]).toEqual([201, { id: rows[0].id }]);
+      expect(fromCid.statusCode).toBe(201);
+      const stored = await app.db.selectFrom('messages').select(['id', 'source']).where('target', '=', ann.id).orderBy('id').execute();
+      expect(stored.map((m) => [m.id, Number(m.source)])).toEqual([
+        [rows[0].id, bob.id],
+        [fromCid.json().id, cid.id],
+      ]);
+    } finally {
+      await other.end();
+    }
+  });
+
+  it('written at once over crossing conversations are all taken, each once', async () => {
+    const app = await buildTestApp();
+    const members = await Promise.all(Array.from({ length: 24 }, (_, i) => createMemberWithSession(app, { name: `Member${i}` })));
+    const now = nowSeconds();
+    // Every pair open, so that the sends meet at their conversations' rows rather than at opening them.
+    const pairs = members.flatMap((from, i) => [1, 2, 3, 5, 8].map((k) => [from, members[(i + k) % members.length]] as const));
+    for (const [from, to] of pairs) await openConversation(app.db, orderedPair(from.id, to.id), from.id, now);
+    const address = await listenLocally(app);
+    await warmConnections(address, 64);
+    for (let round = 0; round < 3; round++) {
+      const answers = await sendAtOnce(
+        address,
+        pairs.map(([from, to]) => ({ method: 'POST' as const, key: 'sendMessage', headers: from.headers, body: { target: to.id, message: 'aGk=', algo: 'base64', type: 'message' } })),
+      );
+      expect(answers.filter((a) => a.status !== 201)).toEqual([]);
+    }
+    const stored = await app.db.selectFrom('messages').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(pairs.length * 3);
   });
 });
 

@@ -308,7 +308,7 @@ export async function messageCommands(app: FastifyInstance): Promise<void> {
         try {
           if (storedApart) await app.storage.put([BODY_FOLDER, path], input.message);
           if (countedWithWrite) {
-            const counted = await insertCountedMessage(app.db, app.limits.sendCounter(me), message, Date.now());
+            const counted = await insertCountedMessage(app.db, app.limits.sendCounter(me), message);
             if (!counted.written) throw app.limits.sendRefusal(counted.leftMs);
             id = counted.id;
             toPush = counted.toPush;
