@@ -102,6 +102,29 @@ test('a long conversation opens at its newest, keeps the place while earlier row
   await expect.poll(() => distanceFromBottom(content)).toBeLessThanOrEqual(1);
 });
 
+test('the first frame that draws the rows of a conversation already shows its newest, not the rows above it', async ({ page, service }) => {
+  // Looks at each frame as it begins, before it is painted, until one holds message rows.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { firstRowsFrame?: { newestInView: boolean } };
+    function look(): void {
+      const rows = document.querySelectorAll('.message-row');
+      const view = document.getElementById('main-content');
+      if (rows.length === 0 || !view) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const box = rows[rows.length - 1].getBoundingClientRect();
+      const shown = view.getBoundingClientRect();
+      seen.firstRowsFrame = { newestInView: box.bottom <= shown.bottom + 1 && box.bottom > shown.top };
+    }
+    requestAnimationFrame(look);
+  });
+  const count = 60;
+  await conversationOf(page, service, count);
+  await expect(bubbleText(page, text(count))).toBeInViewport();
+  expect(await page.evaluate(() => (window as unknown as { firstRowsFrame?: unknown }).firstRowsFrame)).toEqual({ newestInView: true });
+});
+
 test('a selection spans rows drawn at the opening and rows drawn later; deleting it keeps the undrawn rows', async ({ page, service }) => {
   const count = 120;
   const { anna, boris } = await conversationOf(page, service, count);
