@@ -25,7 +25,7 @@ const DATA = path.join(HERE, 'data');
 const LARGE: CommunitySize = { members: 100_000, messages: 1_000_000 };
 const SMALL: CommunitySize = { members: 1_000, messages: 10_000 };
 const PROCESS_COUNTS = [1, 2, 4];
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SECONDS = 3;
 const CONNECTIONS_PER_PROCESS = 32;
 const PHOTO_ROUNDS = 5;
@@ -40,8 +40,9 @@ interface Load {
   cpuSeconds: number;
 }
 
-function load(port: number, kind: Kind, seconds: number): Promise<Load> {
-  const job = JSON.stringify({ port, kind, size: LARGE, seconds, connections: CONNECTIONS_PER_PROCESS });
+/** The load of one process: the members of its `part` of `parts`, each member's requests on one connection. */
+function load(port: number, kind: Kind, seconds: number, part: number, parts: number): Promise<Load> {
+  const job = JSON.stringify({ port, kind, size: LARGE, seconds, connections: CONNECTIONS_PER_PROCESS, part, parts });
   return new Promise((resolve, reject) => {
     execFile(process.execPath, ['--import', 'tsx', CLIENT, job], { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
       if (error) reject(error);
@@ -50,9 +51,15 @@ function load(port: number, kind: Kind, seconds: number): Promise<Load> {
   });
 }
 
-/** Requests a second over all the processes at once, each loaded from a client process of its own, and the clients' CPU seconds. */
+/**
+ * Requests a second over all the processes at once, each loaded from a client process of its own,
+ * and the clients' CPU seconds. The members are shared out among the processes, as a load balancer
+ * sends each member's one app to one of them: the same member sending through every process at the
+ * same instant made the processes wait on each other's locks of that member's counter and
+ * conversation, which no member's app does.
+ */
 async function together(processes: BenchProcess[], kind: Kind, seconds = SECONDS): Promise<Load> {
-  const each = await Promise.all(processes.map((p) => load(p.port, kind, seconds)));
+  const each = await Promise.all(processes.map((p, part) => load(p.port, kind, seconds, part, processes.length)));
   return { perSecond: each.reduce((sum, n) => sum + n.perSecond, 0), cpuSeconds: each.reduce((sum, n) => sum + n.cpuSeconds, 0) };
 }
 
@@ -67,44 +74,50 @@ function startService(databaseUrl: string, dataDir: string): Promise<BenchProces
 }
 
 async function throughput(databaseUrl: string, watch: PostgresWatch, kind: Kind): Promise<BenchResult[]> {
-  const results: BenchResult[] = [];
-  let one: number[] = [];
-  for (const count of PROCESS_COUNTS) {
-    const bares = await Promise.all(Array.from({ length: count }, startBare));
-    const services = await Promise.all(Array.from({ length: count }, (_, i) => startService(databaseUrl, path.join(DATA, `scale-${i}`))));
-    const serviceCpu = () => services.reduce((sum, p) => sum + cpuSecondsOf(p.child.pid), 0);
-    try {
-      await together(bares, kind, 1);
-      await together(services, kind, 1);
-      const bareRounds: number[] = [];
-      const serviceRounds: number[] = [];
-      const evidence: Evidence[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        bareRounds.push((await together(bares, kind)).perSecond);
-        const watched = await watch.during({ processes: count, cpu: serviceCpu }, () => together(services, kind));
-        serviceRounds.push(watched.result.perSecond);
-        evidence.push(watched.evidence);
+  const most = Math.max(...PROCESS_COUNTS);
+  const bares = await Promise.all(Array.from({ length: most }, startBare));
+  const services = await Promise.all(Array.from({ length: most }, (_, i) => startService(databaseUrl, path.join(DATA, `scale-${i}`))));
+  try {
+    await together(bares, kind, 1);
+    await together(services, kind, 1);
+    // Every count is measured in every round, one after the other, so that the machine's speed,
+    // which drifts over a run, is alike for the figures compared; the processes beyond a count
+    // stand idle meanwhile.
+    const bareRounds = new Map<number, number[]>(PROCESS_COUNTS.map((count) => [count, []]));
+    const serviceRounds = new Map<number, number[]>(PROCESS_COUNTS.map((count) => [count, []]));
+    const evidence = new Map<number, Evidence[]>(PROCESS_COUNTS.map((count) => [count, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const count of PROCESS_COUNTS) {
+        const used = services.slice(0, count);
+        const serviceCpu = () => used.reduce((sum, p) => sum + cpuSecondsOf(p.child.pid), 0);
+        bareRounds.get(count)!.push((await together(bares.slice(0, count), kind)).perSecond);
+        const watched = await watch.during({ processes: count, cpu: serviceCpu }, () => together(used, kind));
+        serviceRounds.get(count)!.push(watched.result.perSecond);
+        evidence.get(count)!.push(watched.evidence);
       }
-      if (count === 1) one = serviceRounds;
+    }
+    const one = serviceRounds.get(1)!;
+    return PROCESS_COUNTS.map((count) => {
+      const rounds = serviceRounds.get(count)!;
+      const bare = bareRounds.get(count)!;
       const goal = count === 2 ? GOALS.two : count === 4 ? GOALS.four : undefined;
       // The round nearest the median speaks for the figure.
-      const middle = evidence[serviceRounds.indexOf(median(serviceRounds))];
-      const detail = `bare routes ${median(bareRounds).toFixed(0)} req/s (worst ${Math.min(...bareRounds).toFixed(0)}); ${describeEvidence(middle)}`;
+      const middle = evidence.get(count)![rounds.indexOf(median(rounds))];
+      const detail = `bare routes ${median(bare).toFixed(0)} req/s (worst ${Math.min(...bare).toFixed(0)}); ${describeEvidence(middle)}`;
       const result = figure({
         name: `PostgreSQL ${kind}, ${count} process${count > 1 ? 'es' : ''}${count > 1 ? ', against one' : ', against the bare route'}`,
         unit: 'req/s',
-        rounds: serviceRounds,
-        reference: count === 1 ? bareRounds : one,
+        rounds,
+        reference: count === 1 ? bare : one,
         higherIsBetter: true,
         goal: goal ? { text: `≥ ${goal}× one process`, on: 'ratio', atLeast: goal } : undefined,
         detail,
       });
-      results.push(result.pass === false ? { ...result, detail: `${boundOf(middle)}; ${detail}` } : result);
-    } finally {
-      await Promise.all([...bares, ...services].map(stopProcess));
-    }
+      return result.pass === false ? { ...result, detail: `${boundOf(middle)}; ${detail}` } : result;
+    });
+  } finally {
+    await Promise.all([...bares, ...services].map(stopProcess));
   }
-  return results;
 }
 
 function getOnce(agent: http.Agent, port: number, address: string): Promise<number> {

@@ -12,10 +12,14 @@ interface Job {
   size: CommunitySize;
   seconds: number;
   connections: number;
+  /** This client's share of the members: the conversations of index `part` modulo `parts`. */
+  part: number;
+  parts: number;
 }
 
 const job = JSON.parse(process.argv[2]) as Job;
-const polls = loadOf('polls', job.size);
+// The polls come in pairs, each member of a conversation polling the other: a pair stays together.
+const polls = loadOf('polls', job.size).filter((_, i) => Math.floor(i / 2) % job.parts === job.part);
 const requests =
   job.kind === 'polls'
     ? polls.map((p) => ({ method: 'GET' as const, path: p.path, headers: p.headers }))
