@@ -8,12 +8,21 @@ async function runInlineStart(): Promise<void> {
 }
 
 let frames: FrameRequestCallback[] = [];
+let idles: IdleRequestCallback[] = [];
 
 /** Runs the callbacks of one frame, then the tasks they queued. */
 async function frame(): Promise<void> {
   const due = frames;
   frames = [];
   for (const callback of due) callback(performance.now());
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs what waits for the thread to be idle, then the tasks it queued. */
+async function idle(): Promise<void> {
+  const due = idles;
+  idles = [];
+  for (const callback of due) callback({ didTimeout: false, timeRemaining: () => 50 });
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -29,7 +38,9 @@ const loaded = () => document.head.querySelectorAll(':scope > link[rel="modulepr
 
 beforeEach(() => {
   frames = [];
+  idles = [];
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idles.push(callback));
   vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
   servePage();
 });
@@ -46,13 +57,35 @@ describe("the app's code is put into the page once the first frame is drawn", ()
     { case: 'with a host to ping', hosts: ['127.0.0.1:1'] },
     // The ping's part of the start gives up at once; the app must load all the same.
     { case: 'with no host list in the page', hosts: null },
-  ])('$case: not before the frame, once after it', async ({ hosts }) => {
+  ])('$case: not before the frame, once the thread is idle after it', async ({ hosts }) => {
     servePage({ hosts: hosts as string[] });
     await runInlineStart();
     expect(loaded()).toBe(0);
     await frame();
+    expect(loaded()).toBe(0);
+    await idle();
     expect(loaded()).toBe(1);
     await frame();
+    await idle();
+    expect(loaded()).toBe(1);
+  });
+
+  it("lets the ping's page, handled before the thread is idle, have its frame first", async () => {
+    await runInlineStart();
+    await frame();
+    // The answer's tasks run after the frame and put its page in before the thread is idle.
+    globalThis.pomvalePing!.drawn = { page: 'lang', presses: [] };
+    await idle();
+    expect(loaded()).toBe(0);
+    await frame();
+    expect(loaded()).toBe(1);
+  });
+
+  it('waits for no idle moment in a browser that cannot tell one', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    await runInlineStart();
+    await frame();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(loaded()).toBe(1);
   });
 

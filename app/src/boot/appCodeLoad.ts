@@ -20,6 +20,12 @@ function afterFrame(then: (pageJustDrawn: boolean) => void): void {
   });
 }
 
+/** Runs `then` once the thread has nothing else to do, or in a task where the browser cannot tell. */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: LONGEST_WAIT });
+  else setTimeout(then, 0);
+}
+
 /**
  * The template preloads every language's texts: only the member's is kept (English for a code that
  * has none), and on a first start, at low priority, the browser's language, likely to be chosen.
@@ -52,7 +58,13 @@ export function loadAppCodeAfterFirstFrame(): void {
   try {
     if (document.visibilityState === 'hidden') return load();
     setTimeout(load, LONGEST_WAIT);
-    afterFrame((pageJustDrawn) => (pageJustDrawn ? afterFrame(load) : load()));
+    afterFrame((pageJustDrawn) => {
+      if (pageJustDrawn) return afterFrame(load);
+      // An answer already in reaches the page through tasks of its own, which a load right now
+      // would hold back by several milliseconds; the thread's first idle moment comes after them.
+      const drawn = globalThis.pomvalePing?.drawn;
+      whenIdle(() => (globalThis.pomvalePing?.drawn && !drawn ? afterFrame(load) : load()));
+    });
   } catch {
     load();
   }
