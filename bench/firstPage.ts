@@ -122,6 +122,10 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
     const updateCheck = Math.max(...second.map((s) => s.updateCheckBytes));
     const drawn = (times: PageTimes[]) => times.map((t) => t.firstDrawn);
     const afterPing = (times: PageTimes[]) => times.map((t) => t.afterPing);
+    // Where the page's own time goes: the ping's answer is in earlier than on the ping-only page
+    // (it leaves with the page), so what is left is the main thread's work before drawing it.
+    const answered = (times: PageTimes[]) => times.map((t) => t.pingAnswered).filter((t) => !Number.isNaN(t));
+    const handled = (times: PageTimes[]) => times.filter((t) => !Number.isNaN(t.pingAnswered)).map((t) => t.afterPing - t.pingAnswered);
     const headerCosts = single.map((times, i) =>
       forInformation(
         startFigure(`first start: the ping-only page with ${variants[i + 2].label} alone, first page after the ping`, afterPing(times), afterPing(bare)),
@@ -135,6 +139,14 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
       forInformation(
         startFigure('first start: first page after the ping, against the page that only pings sent with the same opening headers', afterPing(app), afterPing(alike)),
         `${alikeNote}; first drawn ${(median(drawn(app)) / median(drawn(alike))).toFixed(2)}×`,
+      ),
+      forInformation(
+        startFigure('first start: the ping\'s answer in, against the page that only pings sent with the same opening headers', answered(app), answered(alike)),
+        'the end of its resource timing',
+      ),
+      forInformation(
+        startFigure('first start: from the ping\'s answer in to its page drawn, against the page that only pings sent with the same opening headers', handled(app), handled(alike)),
+        "the page's own main-thread work before the frame: its parse, the loading page's style, layout and frame, the first read of the store, the drawn page's layout",
       ),
       forInformation(
         startFigure('first start: what those headers together cost the page that only pings, first page after the ping', afterPing(alike), afterPing(bare)),

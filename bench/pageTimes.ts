@@ -6,6 +6,8 @@ export interface PageTimes {
   firstDrawn: number;
   /** The frame in which the first page after the ping ("lang" or "auth") is drawn. */
   afterPing: number;
+  /** When the ping's answer had come in over the network (its resource timing's end); NaN without one. */
+  pingAnswered: number;
 }
 
 const AFTER_PING = '[data-page="lang"], [data-page="auth"]';
@@ -28,7 +30,8 @@ export async function watchPageTimes(page: Page): Promise<void> {
         const text = message.text();
         if (!text.startsWith(MARK)) return;
         page.off('console', listener);
-        resolve(JSON.parse(text.slice(MARK.length)) as PageTimes);
+        const times = JSON.parse(text.slice(MARK.length)) as PageTimes;
+        resolve({ ...times, pingAnswered: times.pingAnswered ?? Number.NaN });
       };
       page.on('console', listener);
     }),
@@ -51,6 +54,8 @@ export async function watchPageTimes(page: Page): Promise<void> {
       observer.disconnect();
       requestAnimationFrame((frame) => {
         times.afterPing = frame;
+        const ping = performance.getEntriesByType('resource').find((entry) => entry.name.includes('?ping'));
+        if (ping) times.pingAnswered = ping.responseEnd;
         report();
       });
     });
