@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES, LANGUAGE_TAGS, languageOf, TEXT_TABLES, type LanguageCode } from '../src/texts';
 import { languageTag } from '../../app/src/lib/languageTag';
-import { browserLanguage } from '../../app/src/boot/storedLanguage';
+import { languageOfTags } from '../../app/src/lib/browserTags';
 import { buildTestApp, commandHeaders } from './helpers';
 import { createMemberWithSession } from './fixtures';
 
@@ -15,7 +15,7 @@ describe('the language of an Accept-Language header', () => {
   // The app guesses a first start's language from the browser's with a table of its own: it must
   // pick the language the service answers such a browser in.
   it.each(['en-GB', 'es', 'fr-CA', 'de-AT', 'uk', 'ru-RU', 'nb', 'no', 'nn-NO', 'ka', 'he', 'iw'])('the app and the service read a browser\'s %s as one language', (tag) => {
-    expect(browserLanguage([tag])).toBe(languageOf(tag));
+    expect(languageOfTags([tag])).toBe(languageOf(tag));
   });
 
   it.each<[string | undefined, LanguageCode]>([
