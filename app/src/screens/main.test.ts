@@ -116,6 +116,9 @@ describe('settings', () => {
     app.tab = 'settings';
     app.subtab = 'general';
     const wrapper = mount(Root, { props: { app } });
+    // The field's label names the select itself.
+    const labelFor = wrapper.get('[data-part="settings-general"] label').attributes('for');
+    expect(wrapper.get('[data-part="settings-general"] select').attributes('id')).toBe(labelFor);
     const writes: string[] = [];
     fake.storage.set = (key, value) => void (key === 'app_lang' && writes.push(value));
     await wrapper.get('[data-part="settings-general"] select').setValue('he_IL');
