@@ -35,16 +35,23 @@ export async function loadOverlay(address: string): Promise<ImageBitmap | undefi
   }
 }
 
-/** The portrait as a PNG file, drawn on an OffscreenCanvas; undefined when it cannot be made. */
-export async function offscreenPortrait(request: PortraitRequest): Promise<Blob | undefined> {
-  const overlay = await loadOverlay(request.overlay);
-  if (!overlay) return undefined;
+/** The portrait as a PNG file, drawn on an OffscreenCanvas over a decoded overlay; undefined when it cannot be made. */
+export async function encodePortrait(overlay: ImageBitmap, request: PortraitRequest): Promise<Blob | undefined> {
   try {
     const canvas = new OffscreenCanvas(request.size, request.size);
     if (!paintPortrait(canvas, overlay, request)) return undefined;
     return await canvas.convertToBlob({ type: 'image/png' });
   } catch {
     return undefined;
+  }
+}
+
+/** The portrait as a PNG file, its overlay loaded for it alone. */
+export async function offscreenPortrait(request: PortraitRequest): Promise<Blob | undefined> {
+  const overlay = await loadOverlay(request.overlay);
+  if (!overlay) return undefined;
+  try {
+    return await encodePortrait(overlay, request);
   } finally {
     overlay.close();
   }

@@ -1,5 +1,6 @@
 import { offscreenPortrait, loadOverlay, paintPortrait, type PortraitRequest } from './portraitDrawing';
 import { FrameBatch } from './frameBatch';
+import { portraitWorkers, type PortraitWorkers } from './portraitWorkers';
 
 interface Job {
   request: PortraitRequest;
@@ -22,19 +23,13 @@ async function pagePortrait(request: PortraitRequest): Promise<Blob | undefined>
  * Generated portraits, each distinct one drawn once, in a worker where the browser has
  * OffscreenCanvas, and handed out as object URLs. Cards with the same fill and overlay show the
  * same picture, so a dating list of 50 such cards draws and encodes at most the 22 there are
- * (11 overlays, 2 fills) instead of 50, never on the page's thread, and on up to four workers at once; the URLs are kept for the
+ * (11 overlays, 2 fills) instead of 50, never on the page's thread, and on up to four workers at once (`portraitWorkers.ts`); the URLs are kept for the
  * app's life, as any card may show them again. A failed drawing is not kept: the next card tries again.
  */
 export interface PortraitMaker {
   portrait(request: PortraitRequest): Promise<string | undefined>;
   /** The PNG behind a portrait's object URL (the page's CSP lets no fetch read such an address). */
   fileOf(address: string): Blob | undefined;
-}
-
-/** Workers drawing at once: the encoding is what takes long, and each worker encodes one at a time. */
-function workerCount(): number {
-  const cores = typeof navigator === 'object' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
-  return Math.max(1, Math.min(4, cores - 1));
 }
 
 export function portraitMaker(): PortraitMaker {
@@ -44,39 +39,40 @@ export function portraitMaker(): PortraitMaker {
   let nextJob = 0;
   // Portraits finished within one frame are handed out together, so their cards render once.
   const arrivals = new FrameBatch();
-  // undefined until first needed; null once they cannot be used.
-  let workers: Worker[] | null | undefined;
+  // Each overlay goes to one worker, in the order first asked, so each is fetched and decoded once.
+  const overlayWorker = new Map<string, number>();
+  let workers: PortraitWorkers | null | undefined;
 
   function giveUpWorkers(): void {
-    for (const worker of workers ?? []) worker.terminate();
+    workers?.terminate();
     workers = null;
     for (const job of jobs.values()) void pagePortrait(job.request).then(job.done);
     jobs.clear();
   }
 
-  function startWorker(): Worker {
-    const worker = new Worker(new URL('./portraitWorker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<{ id: number; png?: Blob }>) => {
-      const job = jobs.get(event.data.id);
-      jobs.delete(event.data.id);
-      if (job) arrivals.add(() => job.done(event.data.png));
+  function startWorkers(): PortraitWorkers | null {
+    if (workers !== undefined) return workers;
+    workers = portraitWorkers();
+    if (!workers || workers.failed) {
+      workers?.terminate();
+      return (workers = null);
+    }
+    workers.onAnswer = (data) => {
+      const job = jobs.get(data.id);
+      jobs.delete(data.id);
+      if (job) arrivals.add(() => job.done(data.png));
     };
-    worker.onerror = giveUpWorkers;
-    return worker;
+    workers.onFailure = giveUpWorkers;
+    return workers;
   }
 
-  function startWorkers(): Worker[] | null {
-    if (workers !== undefined) return workers;
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return (workers = null);
-    const started: Worker[] = [];
-    try {
-      for (let i = workerCount(); i > 0; i--) started.push(startWorker());
-      workers = started;
-    } catch {
-      for (const worker of started) worker.terminate();
-      workers = null;
+  function workerFor(pool: PortraitWorkers, overlay: string): Worker {
+    let index = overlayWorker.get(overlay);
+    if (index === undefined) {
+      index = overlayWorker.size % pool.workers.length;
+      overlayWorker.set(overlay, index);
     }
-    return workers;
+    return pool.workers[index];
   }
 
   function draw(request: PortraitRequest): Promise<Blob | undefined> {
@@ -85,7 +81,7 @@ export function portraitMaker(): PortraitMaker {
     return new Promise((done) => {
       const id = nextJob++;
       jobs.set(id, { request, done });
-      pool[id % pool.length].postMessage({ id, ...request });
+      workerFor(pool, request.overlay).postMessage({ id, ...request });
     });
   }
 
