@@ -10,6 +10,7 @@ import { CLIENT_VERSION } from '../config';
 import { commandAddress } from '../lib/address';
 import { commandHeaders } from '../lib/commandHeaders';
 import { HWID_KEY, LANG_KEY, SESSION_KEY } from '../lib/storageKeys';
+import { storedValue } from './storedValue';
 
 /** A command the page sent before the app ran. */
 export interface EarlyCommand {
@@ -51,20 +52,12 @@ function sendEarly(url: string, headers: Record<string, string>): EarlyCommand {
   return command;
 }
 
-function stored(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 /** Asks `host` about the stored session, then for the dating list once it is confirmed; nothing without a stored session, language and device. */
 export function sendEarlySession(host: string): void {
   try {
-    const lang = stored(LANG_KEY);
-    const session = stored(SESSION_KEY);
-    const hwid = stored(HWID_KEY);
+    const lang = storedValue(LANG_KEY);
+    const session = storedValue(SESSION_KEY);
+    const hwid = storedValue(HWID_KEY);
     if (!lang || !session || !hwid) return;
     const headers = commandHeaders(hwid, 'Bearer ' + session, CLIENT_VERSION, lang);
     const base = commandAddress(host);

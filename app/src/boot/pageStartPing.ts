@@ -7,6 +7,7 @@ import { PING_TIMEOUT, pingAddress } from '../lib/ping';
 import { LANG_KEY, SESSION_KEY } from '../lib/storageKeys';
 import { firstPageElementId, firstPageFor } from './firstPageNames';
 import { sendEarlySession } from './earlySession';
+import { storedValue } from './storedValue';
 
 /** A press on the page drawn before the app ran: a click, or Enter in a field. */
 export interface DrawnPress {
@@ -41,14 +42,6 @@ export interface PagePing {
 
 declare global {
   var pomvalePing: PagePing | undefined;
-}
-
-function storedValue(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
 }
 
 /** Puts the first page of that name into the app's place; false when it cannot be shown (yet). */

@@ -1,7 +1,7 @@
 import type { PgReads } from './pgReads';
 import type { PollRequest } from './fastPaths';
 import type { MessageRecord } from '../db/tables/messages';
-import { SESSION_CONFIRMED, type SessionCheck } from '../db/tables/sessions';
+import { SESSION_CONFIRMED, sessionCheckOf, type SessionCheck } from '../db/tables/sessions';
 import { TurnBatches } from './turnBatches';
 
 export interface SessionWithPoll {
@@ -57,15 +57,7 @@ ORDER BY q.n, m.id`;
 function answerOf(rows: JoinedRow[], poll: PollRequest): SessionWithPoll {
   const first = rows[0];
   if (!first) return { session: undefined, rows: undefined };
-  const session: SessionCheck = {
-    id: first.id,
-    member_id: first.member_id,
-    hwid: first.hwid,
-    address: first.address,
-    expires: first.expires,
-    status: first.status,
-    lastseen: first.lastseen,
-  };
+  const session = sessionCheckOf(first);
   if (session.status !== SESSION_CONFIRMED || session.member_id === poll.other) return { session, rows: undefined };
   const messages: MessageRecord[] = [];
   for (const r of rows) {

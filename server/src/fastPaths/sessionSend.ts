@@ -1,7 +1,7 @@
 import type { PgReads } from './pgReads';
 import { checksFrom, type SendCheckRow } from '../db/sendChecks';
 import type { SendChecks, SendRequest } from '../db/sendFacts';
-import { SESSION_CONFIRMED, type SessionCheck } from '../db/tables/sessions';
+import { SESSION_CONFIRMED, sessionCheckOf, type SessionCheck } from '../db/tables/sessions';
 import { TurnBatches } from './turnBatches';
 
 export interface SessionWithSend {
@@ -46,15 +46,7 @@ ORDER BY q.n`;
 
 function answerOf(row: JoinedRow | undefined, send: SendRequest): SessionWithSend {
   if (!row) return { session: undefined, checks: undefined };
-  const session: SessionCheck = {
-    id: row.id,
-    member_id: row.member_id,
-    hwid: row.hwid,
-    address: row.address,
-    expires: row.expires,
-    status: row.status,
-    lastseen: row.lastseen,
-  };
+  const session = sessionCheckOf(row);
   return { session, checks: row.checked ? checksFrom(row, true, send.clientId) : undefined };
 }
 

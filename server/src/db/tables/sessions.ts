@@ -31,3 +31,8 @@ export const SESSION_ENDED = 2;
 export type SessionCheck = Pick<SessionRow, 'id' | 'member_id' | 'hwid' | 'address' | 'expires' | 'status'> & {
   lastseen: number;
 };
+
+/** The session check of a row that holds more: a batched read's row with what its command reads beside. */
+export function sessionCheckOf(row: SessionCheck): SessionCheck {
+  return { id: row.id, member_id: row.member_id, hwid: row.hwid, address: row.address, expires: row.expires, status: row.status, lastseen: row.lastseen };
+}
