@@ -9,6 +9,7 @@ import { figure, forInformation, type BenchResult } from './result';
 import { median } from './stats';
 import { readPageTimes, watchPageTimes, type PageTimes } from './pageTimes';
 import { secondStart } from './workerStart';
+import { headerVariants } from './headerVariants';
 
 const DIST = path.resolve('app/dist');
 // Frames come every 16.7 ms, so a single start moves by a whole frame: 25 rounds keep the medians steady.
@@ -36,37 +37,39 @@ export function firstPageScriptBytes(): number {
   );
 }
 
+/** The ping-only page's script: ping the service, then draw one line. */
+function pingScript(apiPort: number): string {
+  return `fetch('http://127.0.0.1:${apiPort}/api/app/?ping').then(r => r.json()).then(() => {
+  document.getElementById('app').innerHTML = '<section data-page="lang">Select Language</section>';
+});`;
+}
+
 /** A page that only pings the service and then draws one line: the floor for the first page. */
 function referenceServer(apiPort: number, headers: Record<string, string> = {}): Promise<http.Server> {
   const page = `<!doctype html><meta charset="utf-8"><title>ref</title><div id="app"></div>
-<script type="module">fetch('http://127.0.0.1:${apiPort}/api/app/?ping').then(r => r.json()).then(() => {
-  document.getElementById('app').innerHTML = '<section data-page="lang">Select Language</section>';
-});</script>`;
+<script type="module">${pingScript(apiPort)}</script>`;
   const server = http.createServer((_req, res) => res.writeHead(200, { ...headers, 'content-type': 'text/html' }).end(page));
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/**
- * The headers of the app's page that decide how the browser opens it: with COOP "same-origin"
- * Chromium opens the page in a browsing context group of its own, in a renderer started once the
- * answer is in, which costs any page time at start. The goals compare against the page that only
- * pings sent without them; what they cost, together and each alone, is reported beside.
- */
-async function openingHeaders(url: string): Promise<Record<string, string>> {
-  const answer = await fetch(url);
-  const headers: Record<string, string> = {};
-  for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster']) {
-    const value = answer.headers.get(name);
-    if (value) headers[name] = value;
-  }
-  return headers;
+/** A tiny page of another site (another host name, so another site to the browser), where a start begins. */
+function elsewhereServer(): Promise<http.Server> {
+  const page = '<!doctype html><meta charset="utf-8"><title>elsewhere</title><p>Another site</p>';
+  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page));
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** A first start in a fresh browser profile (no worker yet). */
-async function firstStart(browser: Browser, url: string): Promise<PageTimes> {
+/**
+ * A first start in a fresh browser profile (no worker yet). From `from`, a page of another site
+ * shown in the tab first, the address is then opened as a member types it there; without it the
+ * tab starts at about:blank, whose renderer the next navigation keeps unless the page's headers
+ * ask for a browsing context group of its own.
+ */
+async function firstStart(browser: Browser, url: string, from?: string): Promise<PageTimes> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    if (from) await page.goto(from, { waitUntil: 'load' });
     await watchPageTimes(page);
     await page.goto(url, { waitUntil: 'commit' });
     return await readPageTimes(page);
@@ -87,29 +90,61 @@ function startFigure(name: string, app: number[], ref: number[], goal?: { atMost
   });
 }
 
+/** The starts of one way in: the app's page and each variant of the ping-only page, round by round. */
+interface Starts {
+  app: PageTimes[];
+  refs: PageTimes[][];
+}
+
+const drawn = (times: PageTimes[]) => times.map((t) => t.firstDrawn);
+const afterPing = (times: PageTimes[]) => times.map((t) => t.afterPing);
+
+/** What the app page's headers, together, alone or in groups, cost the ping-only page. */
+function headerCosts(starts: Starts, labels: string[], way: string): BenchResult[] {
+  const [bare, alike, ...single] = starts.refs;
+  return [
+    forInformation(
+      startFigure(`first start ${way}: what the app page's headers together cost the page that only pings, first page after the ping`, afterPing(alike), afterPing(bare)),
+      `first drawn ${(median(drawn(alike)) / median(drawn(bare))).toFixed(2)}×`,
+    ),
+    ...single.map((times, i) =>
+      forInformation(
+        startFigure(`first start ${way}: the ping-only page with ${labels[i]}, first page after the ping`, afterPing(times), afterPing(bare)),
+        `what they cost the page that only pings; first drawn ${(median(drawn(times)) / median(drawn(bare))).toFixed(2)}×`,
+      ),
+    ),
+  ];
+}
+
 export async function runFirstPageBench(): Promise<BenchResult[]> {
   const service = await startService({ env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${port},localhost:${port}` }) });
   const appUrl = service.url.replace('localhost', '127.0.0.1');
-  const headers = await openingHeaders(appUrl);
-  // The ping-only page bare, with all of the app page's opening headers, and with each alone.
-  const variants: Array<{ label: string; headers: Record<string, string> }> = [
-    { label: 'none', headers: {} },
-    { label: 'all', headers },
-    ...(Object.keys(headers).length > 1 ? Object.entries(headers).map(([name, value]) => ({ label: `${name}: ${value}`, headers: { [name]: value } })) : []),
-  ];
+  // The ping-only page bare, with all of the app page's headers, with each that opens or parses
+  // the page alone, and with the rest together: what each costs the page, printed beside.
+  const variants = headerVariants((await fetch(appUrl)).headers, pingScript(service.port));
   const servers = await Promise.all(variants.map((v) => referenceServer(service.port, v.headers)));
   const urls = servers.map((server) => `http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+  const elsewhere = await elsewhereServer();
+  // localhost is another site than 127.0.0.1, where the app and the ping-only pages are.
+  const elsewhereUrl = `http://localhost:${(elsewhere.address() as { port: number }).port}/`;
   const browser = await chromium.launch({ ...chromiumLaunch(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
-    for (const url of [appUrl, ...urls]) await firstStart(browser, url);
-    const app: PageTimes[] = [];
-    const refs: PageTimes[][] = variants.map(() => []);
+    for (const url of [appUrl, ...urls]) await firstStart(browser, url, elsewhereUrl);
+    // A member arrives from another site's page (a link, a search result, an address typed in a
+    // tab showing a site): the judged start. From about:blank, a start that only a fresh tab of an
+    // automated browser makes, is printed beside it.
+    const fromElsewhere: Starts = { app: [], refs: variants.map(() => []) };
+    const fromBlank: Starts = { app: [], refs: variants.map(() => []) };
     for (let i = 0; i < RUNS; i++) {
-      app.push(await firstStart(browser, appUrl));
-      for (const [v, url] of urls.entries()) refs[v].push(await firstStart(browser, url));
+      for (const [starts, from] of [[fromElsewhere, elsewhereUrl], [fromBlank, undefined]] as const) {
+        starts.app.push(await firstStart(browser, appUrl, from));
+        for (const [v, url] of urls.entries()) starts.refs[v].push(await firstStart(browser, url, from));
+      }
     }
-    const [bare, alike, ...single] = refs;
-    const alikeNote = Object.entries(headers).map(([name, value]) => `${name}: ${value}`).join(', ') || 'none that change how it opens';
+    const { app } = fromElsewhere;
+    const [bare, alike] = fromElsewhere.refs;
+    const alikeNote = Object.keys(variants[1].headers).join(', ') || 'none that change how it opens';
+    const labels = variants.slice(2).map((v) => v.label);
     const second = [];
     const secondRef: PageTimes[] = [];
     for (let i = 0; i < WORKER_RUNS; i++) {
@@ -120,39 +155,33 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
     const networkBytes = second.map((s) => s.appBytesFromNetwork);
     const fetched = [...new Set(second.flatMap((s) => s.fromNetwork.map((u) => new URL(u).pathname)))];
     const updateCheck = Math.max(...second.map((s) => s.updateCheckBytes));
-    const drawn = (times: PageTimes[]) => times.map((t) => t.firstDrawn);
-    const afterPing = (times: PageTimes[]) => times.map((t) => t.afterPing);
     // Where the page's own time goes: the ping's answer is in earlier than on the ping-only page
     // (it leaves with the page), so what is left is the main thread's work before drawing it.
     const answered = (times: PageTimes[]) => times.map((t) => t.pingAnswered).filter((t) => !Number.isNaN(t));
     const handled = (times: PageTimes[]) => times.filter((t) => !Number.isNaN(t.pingAnswered)).map((t) => t.afterPing - t.pingAnswered);
-    const headerCosts = single.map((times, i) =>
-      forInformation(
-        startFigure(`first start: the ping-only page with ${variants[i + 2].label} alone, first page after the ping`, afterPing(times), afterPing(bare)),
-        'what this header alone costs the page that only pings',
-      ),
-    );
+    const blankBare = fromBlank.refs[0];
     return [
       figure({ name: 'first page JavaScript (gzip)', unit: 'KB', rounds: [kb], goal: { on: 'value', atMost: 120, text: '≤ 120 KB' } }),
-      startFigure('first start: first drawn page', drawn(app), drawn(bare), { atMost: 1.2, text: '≤ 1.2× a page that only pings' }),
-      startFigure('first start: first page after the ping', afterPing(app), afterPing(bare), { atMost: 1.3, text: '≤ 1.3× a page that only pings' }),
+      startFigure('first start: first drawn page', drawn(app), drawn(bare), { atMost: 1.2, text: '≤ 1.2× a page that only pings' }, `medians of ${RUNS} alternating rounds, each from a page of another site`),
+      startFigure('first start: first page after the ping', afterPing(app), afterPing(bare), { atMost: 1.3, text: '≤ 1.3× a page that only pings' }, `medians of ${RUNS} alternating rounds, each from a page of another site`),
       forInformation(
-        startFigure('first start: first page after the ping, against the page that only pings sent with the same opening headers', afterPing(app), afterPing(alike)),
+        startFigure('first start: first page after the ping, against the page that only pings sent with the same headers', afterPing(app), afterPing(alike)),
         `${alikeNote}; first drawn ${(median(drawn(app)) / median(drawn(alike))).toFixed(2)}×`,
       ),
       forInformation(
-        startFigure('first start: the ping\'s answer in, against the page that only pings sent with the same opening headers', answered(app), answered(alike)),
+        startFigure('first start: the ping\'s answer in, against the page that only pings sent with the same headers', answered(app), answered(alike)),
         'the end of its resource timing',
       ),
       forInformation(
-        startFigure('first start: from the ping\'s answer in to its page drawn, against the page that only pings sent with the same opening headers', handled(app), handled(alike)),
+        startFigure('first start: from the ping\'s answer in to its page drawn, against the page that only pings sent with the same headers', handled(app), handled(alike)),
         "the page's own main-thread work before the frame: its parse, the loading page's style, layout and frame, the first read of the store, the drawn page's layout",
       ),
+      ...headerCosts(fromElsewhere, labels, 'from another site'),
       forInformation(
-        startFigure('first start: what those headers together cost the page that only pings, first page after the ping', afterPing(alike), afterPing(bare)),
-        `first drawn ${(median(drawn(alike)) / median(drawn(bare))).toFixed(2)}×`,
+        startFigure('first start from about:blank: first page after the ping', afterPing(fromBlank.app), afterPing(blankBare)),
+        `a fresh tab keeps about:blank's renderer for a page without COOP; first drawn ${(median(drawn(fromBlank.app)) / median(drawn(blankBare))).toFixed(2)}×`,
       ),
-      ...headerCosts,
+      ...headerCosts(fromBlank, labels, 'from about:blank'),
       figure({
         name: 'second start, worker in control: app bytes from the network',
         unit: 'B',
@@ -164,7 +193,7 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-    for (const server of servers) server.close();
+    for (const server of [...servers, elsewhere]) server.close();
     await service.stop();
   }
 }

@@ -144,6 +144,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       contentSecurityPolicy: contentSecurity(config),
       crossOriginEmbedderPolicy: false,
       crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // Chromium keys agent clusters by origin without it; with it, a member coming from another
+      // site waits for a second renderer started once the page's answer is in.
+      originAgentCluster: false,
       hsts: false,
     });
     await pages.register(cookie);

@@ -135,6 +135,15 @@ describe('the built app', () => {
     expect(script.headers.link).toBeUndefined();
   });
 
+  it.each(['/', '/account'])('%s keeps windows of other sites from reaching it, and asks for no renderer of its own', async (url) => {
+    const app = await buildTestApp({ appDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    // Origin-Agent-Cluster would make a member arriving from another site wait for a second renderer.
+    expect(reply.headers['origin-agent-cluster']).toBeUndefined();
+  });
+
   it.each([
     { value: undefined, dir: path.resolve('app/dist') },
     { value: 'elsewhere/dist', dir: path.resolve('elsewhere/dist') },
