@@ -9,6 +9,7 @@ import { deferredAppCode } from './build/appCode.ts';
 import { pageWithoutComments } from './build/pageComments.ts';
 import { inlineStart } from './build/inlineStart.ts';
 import { languagePacks } from './build/languagePacks.ts';
+import { startChunkGroups } from './build/startChunk.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -37,5 +38,8 @@ export default defineConfig({
     // are drawn before the app's code (a chunk of its own) loads, so none of their styles may
     // come with it.
     cssCodeSplit: false,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: startChunkGroups(fileURLToPath(new URL('./src', import.meta.url))) } },
+    },
   },
 });
