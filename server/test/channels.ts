@@ -16,8 +16,10 @@ export interface Closed {
 export class TestChannel {
   socket: WebSocket;
   frames: Frame[] = [];
-  waiting: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  waiting: { match: (f: Frame) => boolean; resolve: (f: Frame) => void; reject: (error: Error) => void }[] = [];
   closed: Promise<Closed>;
+  /** Set once the socket closed: no frame comes after it. */
+  closedWith: Closed | undefined;
 
   constructor(socket: WebSocket) {
     this.socket = socket;
@@ -27,7 +29,18 @@ export class TestChannel {
       if (at >= 0) this.waiting.splice(at, 1)[0].resolve(frame);
       else this.frames.push(frame);
     });
-    this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
+    this.closed = new Promise((resolve) =>
+      socket.on('close', (code, reason) => {
+        this.closedWith = { code, reason: String(reason) };
+        resolve(this.closedWith);
+        // A frame waited for on a closed socket never comes: the test fails here, not at its timeout.
+        for (const w of this.waiting.splice(0)) w.reject(this.closedError());
+      }),
+    );
+  }
+
+  closedError(): Error {
+    return new Error(`the channel closed (${this.closedWith?.code} ${this.closedWith?.reason}) before the frame waited for came`);
   }
 
   /** Opens a socket to the channel of the service at `base` (which ends in /api/app/). */
@@ -50,13 +63,13 @@ export class TestChannel {
   next(match: (f: Frame) => boolean = () => true): Promise<Frame> {
     const at = this.frames.findIndex(match);
     if (at >= 0) return Promise.resolve(this.frames.splice(at, 1)[0]);
-    return new Promise((resolve) => this.waiting.push({ match, resolve }));
+    if (this.closedWith) return Promise.reject(this.closedError());
+    return new Promise((resolve, reject) => this.waiting.push({ match, resolve, reject }));
   }
 
   /** The next frame of all, whatever it is. */
-  async nextFrame(): Promise<Frame> {
-    if (this.frames.length > 0) return this.frames.shift()!;
-    return new Promise((resolve) => this.waiting.push({ match: () => true, resolve }));
+  nextFrame(): Promise<Frame> {
+    return this.next();
   }
 
   close(): Promise<Closed> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type WebSocket from 'ws';
 import { buildTestApp, commandHeaders } from './helpers';
 import { addMember, Browser } from './accountFixtures';
 import { createMemberWithSession } from './fixtures';
@@ -9,6 +10,7 @@ import { grantModerator } from '../src/db/moderation';
 import { fileReport } from '../src/db/reports';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { listening, openReadyChannel, TestChannel } from './channels';
+import { PING_SLOTS } from '../src/live/channelHub';
 
 // Each event on real sockets: who gets it, who does not, and that the frames name what changed only.
 
@@ -259,46 +261,88 @@ describe('typing', () => {
 });
 
 describe('the ping round', () => {
+  /**
+   * Members as `setUp` makes them, on a service whose own ticks are an hour apart: each test runs
+   * the rounds itself, and a tick of the service's between them would ping a socket that could not
+   * answer before the test's next round, which would close it as a dead one.
+   */
+  async function roundsByHand(devicesEach: number[]) {
+    const set = await setUp(devicesEach);
+    set.app.live.timing.pingMs = PING_SLOTS * 3_600_000;
+    return set;
+  }
+
+  /** Resolved once the service has the socket's answer to the ping just sent. */
+  function answered(app: FastifyInstance, device: Device): Promise<unknown> {
+    const [held] = app.live.hub.bySession.get(device.session)!;
+    return new Promise((resolve) => (held.socket as unknown as WebSocket).once('pong', resolve));
+  }
+
+  /** Runs the rest of the test two days on: a session a day long has run out by then. */
+  async function twoDaysOn(run: () => Promise<void>) {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 86_400_000 });
+    try {
+      await run();
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
   it('closes a socket that stopped answering pings and keeps those that answer', async () => {
-    const { app, members, call, open } = await setUp([1, 1, 1]);
+    const { app, members, call, open } = await roundsByHand([1, 1, 1]);
     const [ann, bob, cid] = members;
     const [annPhone, bobPhone, cidPhone] = [await open(ann.devices[0]), await open(bob.devices[0]), await open(cid.devices[0])];
     // Cid's phone stops reading: it will not answer the ping.
     const raw = (cidPhone.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
-    const pinged = (channel: TestChannel) => new Promise((resolve) => channel.socket.once('ping', resolve));
-    const [annPinged, bobPinged] = [pinged(annPhone), pinged(bobPhone)];
+    const [annAnswered, bobAnswered] = [answered(app, ann.devices[0]), answered(app, bob.devices[0])];
     await app.live.pingRound();
-    await Promise.all([annPinged, bobPinged]);
-    // A frame sent after the answer to the ping arrives after it: once each typing is passed on,
-    // both answers are in.
-    annPhone.send({ typing: bob.id });
-    expect(await bobPhone.nextFrame()).toEqual({ event: 'typing', member_id: ann.id });
-    bobPhone.send({ typing: ann.id });
-    expect(await annPhone.nextFrame()).toEqual({ event: 'typing', member_id: bob.id });
+    await Promise.all([annAnswered, bobAnswered]);
     await app.live.pingRound();
+    expect(app.live.hub.hasSession(cid.devices[0].session)).toBe(false);
     raw.resume();
     expect((await cidPhone.closed).code).toBe(1006);
     await call(bob.devices[0], 'POST', 'sendMessage', text(ann.id));
     expect(await annPhone.nextFrame()).toEqual({ event: 'message', member_id: bob.id });
+    annPhone.send({ typing: bob.id });
+    expect(await bobPhone.nextFrame()).toEqual({ event: 'typing', member_id: ann.id });
   });
 
   it('ends the channel of a session that ran out, and keeps one whose session slid on', async () => {
-    const { app, members, open } = await setUp([2]);
+    const { app, members, open } = await roundsByHand([2]);
     const [ann] = members;
     const [phone, tablet] = [await open(ann.devices[0]), await open(ann.devices[1])];
-    const now = nowSeconds();
-    await app.db.updateTable('sessions').set({ expires: now + 10 * 86400 }).where('id', '=', ann.devices[1].session).execute();
-    // Two days on: the phone's session (a day long) has run out, the tablet's has moved on since.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 86_400_000 });
-    try {
-      await app.live.pingRound();
-    } finally {
-      vi.useRealTimers();
-    }
+    await app.db.updateTable('sessions').set({ expires: nowSeconds() + 10 * 86400 }).where('id', '=', ann.devices[1].session).execute();
+    // The phone's session (a day long) has run out, the tablet's has moved on since.
+    await twoDaysOn(() => app.live.pingRound());
+    expect(app.live.hub.hasSession(ann.devices[0].session)).toBe(false);
     expect(await phone.nextFrame()).toEqual({ event: 'session_ended' });
     expect((await phone.closed).code).toBe(4401);
     expect(tablet.frames).toEqual([]);
     expect(app.live.hub.hasSession(ann.devices[1].session)).toBe(true);
+  });
+
+  it('reads the sessions again on the next round when the read failed, and ends the channel then', async () => {
+    const { app, members, open } = await roundsByHand([1]);
+    const [ann] = members;
+    const phone = await open(ann.devices[0]);
+    const log = vi.spyOn(app.live, 'log').mockImplementation(() => {});
+    const selectFrom = app.live.db.selectFrom.bind(app.live.db);
+    let failures = 1;
+    vi.spyOn(app.live.db, 'selectFrom').mockImplementation(((table: never) => {
+      if (table === 'sessions' && failures-- > 0) throw new Error('Connection terminated unexpectedly');
+      return selectFrom(table);
+    }) as never);
+    await twoDaysOn(async () => {
+      const phoneAnswered = answered(app, ann.devices[0]);
+      await app.live.pingRound();
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'Connection terminated unexpectedly' }), 'reading the sessions of open channels failed');
+      expect(app.live.hub.hasSession(ann.devices[0].session)).toBe(true);
+      await phoneAnswered;
+      await app.live.pingRound();
+    });
+    expect(app.live.hub.hasSession(ann.devices[0].session)).toBe(false);
+    expect(await phone.nextFrame()).toEqual({ event: 'session_ended' });
+    expect((await phone.closed).code).toBe(4401);
   });
 });
