@@ -10,7 +10,7 @@ import { readPageTimes, watchPageTimes } from './pageTimes';
 // A returning member's start: the session is stored, the app goes straight to the dating list of
 // 50 members without photos (each card shows a portrait drawn from role and gender). Timed in the
 // page from the navigation: the first card drawn, and the list complete (every card with its
-// picture); against the language page of a first start, measured in the same rounds. The main
+// picture, each picture decoded); against the language page of a first start, measured in the same rounds. The main
 // thread's work until the list is complete is read from a trace, in rounds of its own.
 
 const MEMBERS = 50;
@@ -74,12 +74,21 @@ function watchScript(cards: number): string {
       }
       if (shown.length < ${cards} || ![...shown].every(pictured)) return;
       observer.disconnect();
-      requestAnimationFrame((frame) => {
+      // A picture named is not yet a picture seen: each distinct one is decoded through an image of
+      // its own, which the memory cache gives the same resource as the cards' backgrounds, and the
+      // browser decodes away from the page's thread, so the wait adds no work to the traced figure.
+      const addresses = new Set([...shown].map((card) => /url\\("(.*)"\\)/.exec(card.querySelector('[data-part="card-photo"]').style.backgroundImage)?.[1]));
+      const decoded = [...addresses].map((address) => {
+        const image = new Image();
+        image.src = address;
+        return image.decode().catch(() => undefined);
+      });
+      Promise.all(decoded).then(() => requestAnimationFrame((frame) => {
         times.complete = frame;
         // Marks the trace, on the page's own main thread, where the list is complete.
         performance.mark(${JSON.stringify(COMPLETE_STAMP)});
         console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
-      });
+      }));
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   })();`;
