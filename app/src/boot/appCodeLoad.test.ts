@@ -101,6 +101,23 @@ describe("the app's code is put into the page once the first frame is drawn", ()
     expect(loaded()).toBe(1);
   });
 
+  it.each([
+    { case: 'a stored session: the code, which the member waits for, right after the first frame', stored: { app_lang: 'en_US', app_session: 'abc' }, afterFrame: 1 },
+    { case: 'a session without a language: the language page comes first', stored: { app_session: 'abc' }, afterFrame: 0 },
+    { case: 'a language without a session: the sign-in page comes first', stored: { app_lang: 'en_US' }, afterFrame: 0 },
+  ])('$case', async ({ stored, afterFrame }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    try {
+      await runInlineStart();
+      await frame();
+      expect(loaded()).toBe(afterFrame);
+      await idle();
+      expect(loaded()).toBe(1);
+    } finally {
+      localStorage.clear();
+    }
+  });
+
   it('a hidden page, which gets no frames, loads it at once', async () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     await runInlineStart();

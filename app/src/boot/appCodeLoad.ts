@@ -3,7 +3,10 @@
 // is on screen, and the page of the ping's answer too when that answer came in just before, so that
 // the code's files and their compiling do not hold those frames back.
 
+import { LANG_KEY, SESSION_KEY } from '../lib/storageKeys';
+import { firstPageFor } from './firstPageNames';
 import { browserLanguage, storedLanguage } from './storedLanguage';
+import { storedValue } from './storedValue';
 
 /** The template of the built page that holds the tags loading the app's code. */
 export const APP_CODE_ID = 'app-code';
@@ -60,6 +63,10 @@ export function loadAppCodeAfterFirstFrame(): void {
     setTimeout(load, LONGEST_WAIT);
     afterFrame((pageJustDrawn) => {
       if (pageJustDrawn) return afterFrame(load);
+      // A stored session waits for the app, and no page of the ping's answer comes before it: the
+      // code is what the member waits for. The ping's start has read the store in this frame's
+      // tasks already, so this read waits on nothing.
+      if (firstPageFor(storedValue(LANG_KEY), storedValue(SESSION_KEY)) === null) return load();
       // An answer already in reaches the page through tasks of its own, which a load right now
       // would hold back by several milliseconds; the thread's first idle moment comes after them.
       const drawn = globalThis.pomvalePing?.drawn;
