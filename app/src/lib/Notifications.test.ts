@@ -25,9 +25,12 @@ describe('the notifier', () => {
     ['no system notices on the device', false, 'granted', 'granted', 0, false],
   ])('%s: asked only when the member acts, never at creation', async (_what, available, permission, answer, requests, enabled) => {
     Object.assign(fake, { noticesAvailable: available, noticePermission: permission, permissionAnswer: answer });
+    const read = vi.spyOn(fake.notices, 'permission');
     const notify = new PushNotification();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.permissionRequests).toBe(0);
+    // Nor read: the first read of the decision holds the start back.
+    expect(read).not.toHaveBeenCalled();
     expect(notify.enabled).toBe(permission === 'granted' && available);
     await notify.ask();
     expect(fake.permissionRequests).toBe(requests);

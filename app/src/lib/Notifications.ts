@@ -12,11 +12,19 @@ export interface NoticeContent {
  * member is asked (`ask`) only after an action of theirs, never when the app starts.
  */
 export class PushNotification {
-  enabled = false;
+  /** The decision as last read; none before the first notice. */
+  private granted: boolean | undefined = undefined;
 
-  constructor() {
-    const notices = platform.notices;
-    if (notices.available() && notices.permission() === 'granted') this.enabled = true;
+  /**
+   * Read when a notice is first sent, not when the app is made: the browser's first answer on the
+   * decision keeps a returning member's start waiting for several milliseconds.
+   */
+  get enabled(): boolean {
+    if (this.granted === undefined) {
+      const notices = platform.notices;
+      this.granted = notices.available() && notices.permission() === 'granted';
+    }
+    return this.granted;
   }
 
   /** The member's decision, asking only an undecided member (a refusal is final). */
@@ -25,7 +33,7 @@ export class PushNotification {
     if (!notices.available()) return 'denied';
     let permission = notices.permission();
     if (permission === 'default') permission = await notices.requestPermission().catch((): NoticePermission => 'default');
-    this.enabled = permission === 'granted';
+    this.granted = permission === 'granted';
     return permission;
   }
 
