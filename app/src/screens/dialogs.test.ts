@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { FakePlatform, FakeReply } from '../platform/fake';
@@ -90,7 +90,9 @@ describe('location question', () => {
     const wrapper = mount(MainPage, { props: { app } });
     app.switchTab('dating');
     await nextTick();
-    expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(true);
+    // Not in the main page's first frame, which draws the first cards without it, but right after.
+    expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(true));
     app.switchTab('feed');
     await nextTick();
     expect(app.modal).toBe('request_geo');
