@@ -182,6 +182,45 @@ describe('actions', () => {
   });
 });
 
+describe('safety menu', () => {
+  // The card draws only the menu's button until it is used; its first use must open the menu as
+  // the control's own button does, with the same item focused, and later uses work the same.
+  it.each([
+    ['a tap', 'click', undefined, 'block-member'],
+    ['Arrow Down', 'keydown', 'ArrowDown', 'block-member'],
+    ['Arrow Up', 'keydown', 'ArrowUp', 'report-member'],
+  ])('%s on the button opens the menu at its item, Escape closes it onto the button', async (_what, event, key, focused) => {
+    const profile = reactive(new Profile({ member_id: 42, name: 'Mira' })) as Profile;
+    const wrapper = mount(ProfileCard, { props: { profile, lang: app.lang, app, your: false }, attachTo: document.body });
+    const toggle = () => wrapper.get('[data-control="safety-menu"]');
+    expect([toggle().attributes('aria-label'), toggle().attributes('aria-haspopup'), toggle().attributes('aria-expanded')]).toEqual(['Block or report', 'menu', 'false']);
+    await toggle().trigger(event, key === undefined ? undefined : { key });
+    await flushPromises();
+    expect(wrapper.find('[data-part="safety-menu"]').exists()).toBe(true);
+    expect(toggle().attributes('aria-expanded')).toBe('true');
+    expect((document.activeElement as HTMLElement).dataset.control).toBe(focused);
+    await wrapper.get('[data-part="safety-menu"]').trigger('keydown', { key: 'Escape' });
+    expect(wrapper.find('[data-part="safety-menu"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(toggle().element);
+    await toggle().trigger('click');
+    await flushPromises();
+    expect((document.activeElement as HTMLElement).dataset.control).toBe('block-member');
+    wrapper.unmount();
+  });
+
+  it('report from the menu opens the report for this member', async () => {
+    const reported: unknown[] = [];
+    app.openReport = (id: unknown, name: unknown) => void reported.push([id, name]);
+    const profile = reactive(new Profile({ member_id: 42, name: 'Mira' })) as Profile;
+    const wrapper = mount(ProfileCard, { props: { profile, lang: app.lang, app, your: false }, attachTo: document.body });
+    await wrapper.get('[data-control="safety-menu"]').trigger('click');
+    await flushPromises();
+    await wrapper.get('[data-control="report-member"]').trigger('click');
+    expect(reported).toEqual([[42, 'Mira']]);
+    wrapper.unmount();
+  });
+});
+
 describe('portrait', () => {
   it('a card of a listed record without photos shows the portrait once it is drawn', async () => {
     // Built first and listed afterwards, as a dating answer does.
