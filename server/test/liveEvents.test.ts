@@ -11,6 +11,7 @@ import { fileReport } from '../src/db/reports';
 import { hashToken, newToken, nowSeconds } from '../src/tokens';
 import { listening, openReadyChannel, TestChannel } from './channels';
 import { PING_SLOTS } from '../src/live/channelHub';
+import { endDevice } from '../src/db/devices';
 
 // Each event on real sockets: who gets it, who does not, and that the frames name what changed only.
 
@@ -315,6 +316,21 @@ describe('the ping round', () => {
     await app.db.updateTable('sessions').set({ expires: nowSeconds() + 10 * 86400 }).where('id', '=', ann.devices[1].session).execute();
     // The phone's session (a day long) has run out, the tablet's has moved on since.
     await twoDaysOn(() => app.live.pingRound());
+    expect(app.live.hub.hasSession(ann.devices[0].session)).toBe(false);
+    expect(await phone.nextFrame()).toEqual({ event: 'session_ended' });
+    expect((await phone.closed).code).toBe(4401);
+    expect(tablet.frames).toEqual([]);
+    expect(app.live.hub.hasSession(ann.devices[1].session)).toBe(true);
+  });
+
+  it('ends, within a round, the channel of a session that another process ended without its notice arriving', async () => {
+    const { app, members, open } = await roundsByHand([2]);
+    const [ann] = members;
+    const [phone, tablet] = [await open(ann.devices[0]), await open(ann.devices[1])];
+    // The sign-out as another process writes it; its NOTIFY never reaches this one.
+    expect(await endDevice(app.db, ann.id, ann.devices[0].session)).toBe(true);
+    expect(app.live.hub.hasSession(ann.devices[0].session)).toBe(true);
+    await app.live.pingRound();
     expect(app.live.hub.hasSession(ann.devices[0].session)).toBe(false);
     expect(await phone.nextFrame()).toEqual({ event: 'session_ended' });
     expect((await phone.closed).code).toBe(4401);

@@ -40,19 +40,17 @@ export async function liveChannelSession(db: Kysely<Database>, sessionId: number
   return row ? { ...row, expires: Number(row.expires) } : undefined;
 }
 
-/** Of the sessions given, those still live, with their expiry. */
-export async function liveSessionExpiries(db: Kysely<Database>, sessionIds: number[], now: number): Promise<Map<number, number>> {
-  const live = new Map<number, number>();
-  if (sessionIds.length === 0) return live;
+/** Of the sessions given, those still live. */
+export async function liveSessionIds(db: Kysely<Database>, sessionIds: number[], now: number): Promise<Set<number>> {
+  if (sessionIds.length === 0) return new Set();
   const rows = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.id', 'sessions.expires'])
+    .select('sessions.id')
     .where('sessions.id', 'in', sessionIds)
     .where('sessions.status', '=', SESSION_CONFIRMED)
     .where('sessions.expires', '>', now)
     .where('members.suspended', '=', 0)
     .execute();
-  for (const r of rows) live.set(Number(r.id), Number(r.expires));
-  return live;
+  return new Set(rows.map((r) => Number(r.id)));
 }

@@ -53,7 +53,6 @@ export function openChannel(live: LiveService, socket: WebSocket, peer: ChannelP
     if (!session || session.hwid !== first.hwid || (peer.bindAddress && session.address !== peer.address)) {
       return refuse(CLOSE_UNAUTHORIZED, 'session ended');
     }
-    channel.sessionExpires = session.expires;
     await live.presence.opened(session.id);
     if (channel.closed) return;
     socket.send(READY_FRAME);

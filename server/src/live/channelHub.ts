@@ -23,8 +23,6 @@ export class Channel {
   alive = true;
   /** Which tick of the ping round pings it: the round is spread over its interval. */
   slot = 0;
-  /** The session's expiry as last read: past it, the session is read again. */
-  sessionExpires = 0;
   /** When a typing frame was last passed on, by the member it was sent to; made with the first. */
   typingSent: Map<number, number> | undefined;
 

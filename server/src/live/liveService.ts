@@ -1,5 +1,5 @@
 import type { ServiceDatabase } from '../db/serviceDatabase';
-import { liveSessionExpiries } from '../db/channelTickets';
+import { liveSessionIds } from '../db/channelTickets';
 import { removePushSubscriptions } from '../db/pushSubscriptions';
 import { nowSeconds } from '../tokens';
 import { Channel, ChannelHub, PING_SLOTS } from './channelHub';
@@ -111,8 +111,9 @@ export class LiveService {
   }
 
   /**
-   * Closes the sockets that did not answer the last ping, pings the others, and reads again the
-   * sessions that were due to expire: a session slides while its app makes requests.
+   * Closes the sockets that did not answer the last ping, pings the others, and reads their
+   * sessions again: a session slides while its app makes requests, and one ended by another
+   * process whose notice never came (a failed NOTIFY) ends here within a round.
    */
   async pingRound(): Promise<void> {
     for (let slot = 0; slot < PING_SLOTS; slot++) await this.pingSlot(slot);
@@ -132,18 +133,13 @@ export class LiveService {
       channel.alive = false;
       channel.socket.ping();
       sessions.add(channel.sessionId);
-      if (channel.ready && channel.sessionExpires <= now) due.push(channel);
+      if (channel.ready) due.push(channel);
     }
     if (sessions.size > 0) await this.presence.renew([...sessions]);
     if (due.length === 0) return;
     try {
-      const live = await liveSessionExpiries(this.db, [...new Set(due.map((c) => c.sessionId))], now);
-      const ended = new Set<number>();
-      for (const channel of due) {
-        const expires = live.get(channel.sessionId);
-        if (expires === undefined) ended.add(channel.sessionId);
-        else channel.sessionExpires = expires;
-      }
+      const live = await liveSessionIds(this.db, [...new Set(due.map((c) => c.sessionId))], now);
+      const ended = new Set(due.map((c) => c.sessionId).filter((id) => !live.has(id)));
       this.hub.endSessions([...ended]);
     } catch (error) {
       this.log(error, 'reading the sessions of open channels failed');
