@@ -48,6 +48,11 @@ export function portraitOverlay(role: string | undefined, target: GenderTarget |
   return 'assets/textures/roles/' + role + '_' + target + '.png';
 }
 
+/** Every overlay a portrait may be drawn over. */
+export const PORTRAIT_OVERLAYS: readonly string[] = ROLES.flatMap((role) =>
+  (['male', 'female', 'none', 'both'] as const).flatMap((target) => portraitOverlay(role, target) ?? []),
+);
+
 export const PORTRAIT_SIZE = 512;
 
 export function portraitFill(origin: GenderOrigin | undefined): string {

@@ -6,7 +6,12 @@ interface Job extends PortraitRequest {
   id: number;
 }
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<Job>) => void) | null; postMessage(message: unknown): void };
+/** Sent once at the start: the overlays this worker will be asked to draw over. */
+interface Prefetch {
+  prefetch: string[];
+}
+
+const scope = self as unknown as { onmessage: ((event: MessageEvent<Job | Prefetch>) => void) | null; postMessage(message: unknown): void };
 
 // The page sends each overlay's portraits to one worker: it is fetched and decoded once, then kept
 // for the next fill or size. One that failed to load is tried again by the next job.
@@ -24,7 +29,21 @@ function overlay(address: string): Promise<ImageBitmap | undefined> {
   return loaded;
 }
 
+/**
+ * Loads the overlays before the dating list asks, and draws one small portrait: a worker's first
+ * drawing set up its canvas for 13–40 ms, and the fetch and decode of each overlay came on top,
+ * all after the first cards were on screen.
+ */
+function prefetch(addresses: string[]): void {
+  const loads = addresses.filter((address) => typeof address === 'string').map(overlay);
+  void loads[0]?.then((bitmap) => (bitmap ? encodePortrait(bitmap, { size: 8, fill: '#000', overlay: '' }) : undefined));
+}
+
 scope.onmessage = (event) => {
+  if ('prefetch' in event.data) {
+    if (Array.isArray(event.data.prefetch)) prefetch(event.data.prefetch);
+    return;
+  }
   const { id, ...request } = event.data;
   void overlay(request.overlay)
     .then((bitmap) => (bitmap ? encodePortrait(bitmap, request) : undefined))

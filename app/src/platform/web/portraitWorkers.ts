@@ -14,6 +14,9 @@ export class PortraitWorkers {
   onFailure: () => void = () => undefined;
   failed = false;
 
+  /** Which worker draws over each overlay: each is fetched and decoded by that one alone. */
+  assigned = new Map<string, number>();
+
   constructor(public workers: Worker[]) {
     for (const worker of workers) {
       worker.onmessage = (event: MessageEvent<{ id: number; png?: Blob }>) => this.onAnswer(event.data);
@@ -23,6 +26,30 @@ export class PortraitWorkers {
         this.onFailure();
       };
     }
+  }
+
+  /** The worker for `overlay`: the one it was given at the start, or the next in turn for one given to none. */
+  workerFor(overlay: string): Worker {
+    let index = this.assigned.get(overlay);
+    if (index === undefined) {
+      index = this.assigned.size % this.workers.length;
+      this.assigned.set(overlay, index);
+    }
+    return this.workers[index];
+  }
+
+  /** Shares `overlays` out among the workers, each told to load its share now. */
+  prefetch(overlays: readonly string[]): void {
+    const shares: string[][] = this.workers.map(() => []);
+    for (const overlay of overlays) {
+      if (this.assigned.has(overlay)) continue;
+      const index = this.assigned.size % this.workers.length;
+      this.assigned.set(overlay, index);
+      shares[index].push(overlay);
+    }
+    shares.forEach((share, index) => {
+      if (share.length > 0) this.workers[index].postMessage({ prefetch: share });
+    });
   }
 
   terminate(): void {

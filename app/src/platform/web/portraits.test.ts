@@ -4,14 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 class FakeWorker {
   static started: FakeWorker[] = [];
   posted: Array<{ id: number; overlay: string; fill: string }> = [];
+  prefetched: string[] = [];
   terminated = false;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor() {
     FakeWorker.started.push(this);
   }
-  postMessage(job: { id: number; overlay: string; fill: string }): void {
-    this.posted.push(job);
+  postMessage(job: { id: number; overlay: string; fill: string } | { prefetch: string[] }): void {
+    if ('prefetch' in job) this.prefetched.push(...job.prefetch);
+    else this.posted.push(job);
   }
   terminate(): void {
     this.terminated = true;
@@ -75,20 +77,41 @@ describe('portraitMaker', () => {
 });
 
 describe('startPortraitWorkersEarly', () => {
+  beforeEach(() => {
+    FakeWorker.started = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
+    vi.stubGlobal('document', { baseURI: 'http://app.test/' });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(null, { status: 404 })));
+  });
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
     ['a stored session', 'token', 3],
     ['no stored session', null, 0],
   ])('with %s starts %i portrait workers', async (_, session, count) => {
-    FakeWorker.started = [];
-    vi.stubGlobal('Worker', FakeWorker);
-    vi.stubGlobal('OffscreenCanvas', class {});
-    vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
     vi.stubGlobal('window', { localStorage: { getItem: () => session } });
     vi.resetModules();
     const { startPortraitWorkersEarly } = await import('../../boot/earlyPortraits');
     startPortraitWorkersEarly();
     expect(FakeWorker.started).toHaveLength(count);
+  });
+
+  it('gives each worker its share of every overlay at once, and sends each portrait to the worker that loaded its overlay', async () => {
+    vi.stubGlobal('window', { localStorage: { getItem: () => 'token' } });
+    vi.resetModules();
+    const { startPortraitWorkersEarly } = await import('../../boot/earlyPortraits');
+    const { portraitMaker } = await import('./portraits');
+    const { PORTRAIT_OVERLAYS } = await import('../../lib/vocabularies');
+    startPortraitWorkersEarly();
+
+    const shares = FakeWorker.started.map((worker) => worker.prefetched);
+    expect(shares.flat().sort()).toEqual(PORTRAIT_OVERLAYS.map((overlay) => `http://app.test/${overlay}`).sort());
+    expect(shares.map((share) => share.length)).toEqual([4, 4, 3]);
+
+    const maker = portraitMaker();
+    for (const overlay of [...shares[2], ...shares[0]]) void maker.portrait({ size: 512, fill: '#111', overlay });
+    expect(FakeWorker.started.map((worker) => worker.posted.map((job) => job.overlay))).toEqual([shares[0], [], shares[2]]);
   });
 });

@@ -39,8 +39,6 @@ export function portraitMaker(): PortraitMaker {
   let nextJob = 0;
   // Portraits finished within one frame are handed out together, so their cards render once.
   const arrivals = new FrameBatch();
-  // Each overlay goes to one worker, in the order first asked, so each is fetched and decoded once.
-  const overlayWorker = new Map<string, number>();
   let workers: PortraitWorkers | null | undefined;
 
   function giveUpWorkers(): void {
@@ -66,22 +64,14 @@ export function portraitMaker(): PortraitMaker {
     return workers;
   }
 
-  function workerFor(pool: PortraitWorkers, overlay: string): Worker {
-    let index = overlayWorker.get(overlay);
-    if (index === undefined) {
-      index = overlayWorker.size % pool.workers.length;
-      overlayWorker.set(overlay, index);
-    }
-    return pool.workers[index];
-  }
-
   function draw(request: PortraitRequest): Promise<Blob | undefined> {
     const pool = startWorkers();
     if (!pool) return pagePortrait(request);
     return new Promise((done) => {
       const id = nextJob++;
       jobs.set(id, { request, done });
-      workerFor(pool, request.overlay).postMessage({ id, ...request });
+      // Each overlay goes to one worker, so each is fetched and decoded once.
+      pool.workerFor(request.overlay).postMessage({ id, ...request });
     });
   }
 
