@@ -112,7 +112,8 @@ export class App {
 
   // Profiles and dating
   someones_profile = new Profile({});
-  dating: { rows: Profile[] } = { rows: [] };
+  /** `answered` once the first list asked for is in or failed: before, an empty list means nothing yet. */
+  dating: { rows: Profile[]; answered: boolean } = { rows: [], answered: false };
   imagePreview = {
     data: new Photo({}),
     /** The picked photo that was scaled down to fit, and the size it has now; shown while that photo is previewed. */

@@ -12,6 +12,9 @@ export function logout(this: App): void {
   this.releaseScanner();
   // Not kept for whoever picks up the phone next, unlike the other entries of the forms.
   this.form.login.password = '';
+  // The next member to sign in here must not see this one's suggestions while theirs load.
+  this.dating.rows = [];
+  this.dating.answered = false;
   this.page = 'auth';
   this.stopLive();
   this.api.logout();

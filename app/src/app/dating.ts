@@ -14,16 +14,20 @@ export function ages(this: App): readonly number[] {
 }
 
 export async function getDates(this: App): Promise<void> {
-  const answer = await answerOf(this.api.getDates());
-  if (!answer?.ok) return;
-  const list = await readList(answer);
-  if (!list) return;
-  const rows: Profile[] = [];
-  for (const obj of list) {
-    const withHost = onActiveHost(this, obj);
-    if (withHost) rows.push(new Profile(withHost));
+  try {
+    const answer = await answerOf(this.api.getDates());
+    if (!answer?.ok) return;
+    const list = await readList(answer);
+    if (!list) return;
+    const rows: Profile[] = [];
+    for (const obj of list) {
+      const withHost = onActiveHost(this, obj);
+      if (withHost) rows.push(new Profile(withHost));
+    }
+    this.dating.rows = rows;
+  } finally {
+    this.dating.answered = true;
   }
-  this.dating.rows = rows;
 }
 
 /** Likes or unlikes; only the record tapped changes, and only when the service agreed. */

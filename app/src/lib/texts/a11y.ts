@@ -103,6 +103,17 @@ export const A11Y_TEXTS = {
     ge_GE: 'წინა ფოტო',
     he_IL: 'התמונה הקודמת',
   },
+  a11y_dating_waiting: {
+    en_US: 'Looking for members…',
+    es_AR: 'Buscando miembros…',
+    fr_FR: 'Recherche de membres…',
+    de_DE: 'Mitglieder werden gesucht…',
+    uk_UA: 'Шукаємо учасників…',
+    ru_RU: 'Ищем участников…',
+    no_NB: 'Ser etter medlemmer…',
+    ge_GE: 'წევრების ძიება…',
+    he_IL: 'מחפשים חברים…',
+  },
   a11y_next_photo: {
     en_US: 'Next photo',
     es_AR: 'Foto siguiente',
