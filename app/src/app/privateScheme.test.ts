@@ -32,7 +32,7 @@ describe('the scheme a message goes under', () => {
 });
 
 /** An app signed in as member 7 on a service that offers the scheme, with member 9's devices listed. */
-async function signedIn(partnerDevices: () => DeviceRecordObject[]) {
+async function signedIn(partnerDevices: () => DeviceRecordObject[], { awaitKeys = true } = {}) {
   const { fake, app } = accountFixture();
   app.api.adoptSession(ME, 'session-token');
   app.api.user.hwid = HWID;
@@ -49,8 +49,9 @@ async function signedIn(partnerDevices: () => DeviceRecordObject[]) {
   fake.route(`?getDeviceKeys=${PARTNER}`, () => ({ kind: 'json', body: { member_id: PARTNER, devices: partnerDevices() } }));
   fake.route('?sendMessage', { kind: 'json', status: 201, body: { id: 1 } });
   fake.route('?getMessages=', { kind: 'json', body: [] });
-  await app.startPrivate();
-  return { fake, app, published: () => published };
+  const keys = app.startPrivate();
+  if (awaitKeys) await keys;
+  return { fake, app, published: () => published, keys };
 }
 
 function sent(fake: { requests: RecordedRequest[] }) {
@@ -85,6 +86,24 @@ describe('this device in private conversations', () => {
     }
     expect(await own.open(body.message, ME, PARTNER, 'message')).toEqual({ kind: 'ok', text: 'only for us' });
     expect(app.conversationScheme(PARTNER)).toEqual({ reason: 'private', algo: PRIVATE_SCHEME });
+  });
+
+  it.each([
+    ['the private entry', PRIVATE_SCHEME, false],
+    ['the device setting', 'aes', true],
+  ] as const)('sends a message written while its keys still open, asked for by %s, under private-v1', async (_what, picker, always) => {
+    const bea = [await fixtureDevice(PARTNER, 'bea-phone', 2)];
+    const { fake, app, keys } = await signedIn(() => bea.map((d) => d.record), { awaitKeys: false });
+    app.encoder = picker;
+    app.privateScheme.always = always;
+    expect(app.privateScheme.published).toBe(false);
+    expect(await app.sendMessage(PARTNER, 'right after sign-in', picker, 'message')).toBe('sent');
+    await keys;
+    const [body] = sent(fake);
+    expect(body.algo).toBe(PRIVATE_SCHEME);
+    const own = app.privateScheme.device!;
+    const opened = await openPrivate(body.message, { source: ME, target: PARTNER, type: 'message', own: bea[0].secrets, ownKeyId: bea[0].verified.keyId, senderKey: async () => own.secrets.x25519Public });
+    expect(opened).toEqual({ kind: 'ok', text: 'right after sign-in' });
   });
 
   it('writes to a member whose app has no keys under aes-v2, and the bar says why', async () => {

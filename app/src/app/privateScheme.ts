@@ -15,6 +15,11 @@ import { readBody } from './answers';
 export const KEY_LIST_FRESH_MS = 30_000;
 
 const inFlight = new Map<number, Promise<KeyListStatus>>();
+/**
+ * This device's keys being opened and published after sign-in: a send that asks for private waits
+ * for it, or a message typed in the first moments would go under the fallback scheme.
+ */
+let keysOpening: Promise<boolean> | undefined;
 
 function nowSeconds(): number {
   return Math.floor(platform.timers.now() / 1000);
@@ -30,45 +35,59 @@ export function setAlwaysPrivate(this: App, on: boolean): void {
  * sign-in), a record signed for this session, published, and the member's own list.
  */
 export async function startPrivate(this: App): Promise<void> {
-  const state = this.privateScheme;
-  const memberId = Number(this.api.user.id);
-  const session = this.api.user.session;
+  const opening = openAndPublish(this);
+  keysOpening = opening;
+  const opened = await opening;
+  if (keysOpening === opening) keysOpening = undefined;
+  if (!opened) return;
+  await this.refreshDeviceKeys(Number(this.api.user.id));
+  // A conversation opened before the keys were ready (a tapped notice) reads its list now.
+  if (this.tab === 'messages' && Number(this.messages.target) > 0) await this.refreshDeviceKeys(Number(this.messages.target));
+}
+
+/** This device's keys opened (made on its first sign-in) and its record published; false when there is nothing more to do. */
+async function openAndPublish(app: App): Promise<boolean> {
+  const state = app.privateScheme;
+  const memberId = Number(app.api.user.id);
+  const session = app.api.user.session;
   state.offered = true;
   let device: PrivateDevice | undefined;
   try {
     // The curves' code loads here, after the first screen of the signed-in start: nothing before needs it.
-    device = memberId > 0 ? await (await import('../lib/private/PrivateDevice')).PrivateDevice.open(memberId, this.api.user.hwid) : undefined;
+    device = memberId > 0 ? await (await import('../lib/private/PrivateDevice')).PrivateDevice.open(memberId, app.api.user.hwid) : undefined;
   } catch {
     device = undefined;
   }
   // Signed out, or signed in anew, while the keys were read.
-  if (this.api.user.session !== session) return;
-  if (!device) return setPrivateOpener(undefined);
+  if (app.api.user.session !== session) return false;
+  if (!device) {
+    setPrivateOpener(undefined);
+    return false;
+  }
   state.device = markRaw(device);
   setPrivateOpener(async (body, source, target, type) => {
     let result = await device.open(body, source, target, type);
     // A device the sender added since this app last read their list.
     if (result.kind === 'unreadable' && result.reason === 'unknown_sender') {
-      await this.refreshDeviceKeys(source);
+      await app.refreshDeviceKeys(source);
       result = await device.open(body, source, target, type);
     }
     return result;
   });
   try {
-    const answer = await this.api.setDeviceKeys(await device.signedRecord(nowSeconds()));
+    const answer = await app.api.setDeviceKeys(await device.signedRecord(nowSeconds()));
     state.published = answer.ok;
   } catch {
     state.published = false;
   }
-  await this.refreshDeviceKeys(memberId);
-  // A conversation opened before the keys were ready (a tapped notice) reads its list now.
-  if (this.tab === 'messages' && Number(this.messages.target) > 0) await this.refreshDeviceKeys(Number(this.messages.target));
+  return true;
 }
 
 export function stopPrivate(this: App): void {
   const state = this.privateScheme;
   this.stopSafetyScan();
   setPrivateOpener(undefined);
+  keysOpening = undefined;
   state.device = null;
   state.offered = false;
   state.published = false;
@@ -130,7 +149,9 @@ export function conversationScheme(this: App, target: number = Number(this.messa
 /** The same, after reading the lists again where they are old: what a message goes under. */
 export async function sendingScheme(this: App, target: number): Promise<SchemeChoice> {
   const state = this.privateScheme;
-  if (usable(this) && (this.encoder === PRIVATE_SCHEME || state.always)) {
+  const asked = this.encoder === PRIVATE_SCHEME || state.always;
+  if (asked && keysOpening) await keysOpening;
+  if (usable(this) && asked) {
     const now = platform.timers.now();
     // A list with devices is read again after a while; one without (or not taken) before every send,
     // so that a member's first device, or a list that verifies again, counts at once.
