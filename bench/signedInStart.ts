@@ -62,7 +62,11 @@ interface Start {
 function watchScript(cards: number): string {
   return `(() => {
     const times = {};
+    // A generated portrait is a canvas, shown once drawn; any other picture is a background.
+    const canvasOf = (card) => card.querySelector('[data-part="card-photo"] canvas');
     const pictured = (card) => {
+      const canvas = canvasOf(card);
+      if (canvas) return canvas.dataset.drawn === 'true';
       const photo = card.querySelector('[data-part="card-photo"]');
       return photo && /blob:|uploads/.test(photo.style.backgroundImage);
     };
@@ -74,10 +78,12 @@ function watchScript(cards: number): string {
       }
       if (shown.length < ${cards} || ![...shown].every(pictured)) return;
       observer.disconnect();
-      // A picture named is not yet a picture seen: each distinct one is decoded through an image of
+      // A background named is not yet a picture seen: each distinct one is decoded through an image of
       // its own, which the memory cache gives the same resource as the cards' backgrounds, and the
       // browser decodes away from the page's thread, so the wait adds no work to the traced figure.
-      const addresses = new Set([...shown].map((card) => /url\\("(.*)"\\)/.exec(card.querySelector('[data-part="card-photo"]').style.backgroundImage)?.[1]));
+      // A drawn canvas holds its picture already: the next frame shows it.
+      const backgrounds = [...shown].filter((card) => !canvasOf(card));
+      const addresses = new Set(backgrounds.map((card) => /url\\("(.*)"\\)/.exec(card.querySelector('[data-part="card-photo"]').style.backgroundImage)?.[1]));
       const decoded = [...addresses].map((address) => {
         const image = new Image();
         image.src = address;
@@ -90,7 +96,7 @@ function watchScript(cards: number): string {
         console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
       }));
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-drawn'] });
   })();`;
 }
 

@@ -5,13 +5,19 @@ import { command, signedInMember, signedInPage } from './members';
 
 // Members without photos get a portrait drawn from role and gender; equal ones are drawn once.
 
-const cardPicture = (page: Page, id: number) =>
-  page.locator(`.card[data-member="${id}"] [data-part="card-photo"]`).evaluate((photo) => /url\("(.*)"\)/.exec((photo as HTMLElement).style.backgroundImage)?.[1] ?? '');
+const cardPhoto = (id: number) => `.card[data-member="${id}"] [data-part="card-photo"]`;
 
-/** How many of the 512 × 512 pixels of `picture` differ from the square drawn as the app drew it before: fill, overlay over it, through a PNG data URL. */
-function differingPixels(page: Page, picture: string, fill: string, overlay: string): Promise<number> {
+/** The portrait a card shows once its canvas is drawn: the address it is kept under; '' before. */
+const cardPicture = (page: Page, id: number) =>
+  page.locator(cardPhoto(id)).evaluate((photo) => {
+    const canvas = photo.querySelector<HTMLCanvasElement>('canvas[data-drawn="true"]');
+    return canvas?.dataset.picture ?? '';
+  });
+
+/** How many of the 512 × 512 pixels on the card's canvas differ from the square drawn as the app drew it before: fill, overlay over it, through a PNG data URL. */
+function differingPixels(page: Page, id: number, fill: string, overlay: string): Promise<number> {
   return page.evaluate(
-    async ({ picture, fill, overlay }) => {
+    async ({ photo, fill, overlay }) => {
       const load = (src: string) =>
         new Promise<HTMLImageElement>((resolve, reject) => {
           const image = new Image();
@@ -19,7 +25,7 @@ function differingPixels(page: Page, picture: string, fill: string, overlay: str
           image.onerror = reject;
           image.src = src;
         });
-      const pixelsOf = (image: HTMLImageElement) => {
+      const pixelsOf = (image: HTMLImageElement | HTMLCanvasElement) => {
         const canvas = document.createElement('canvas');
         canvas.width = canvas.height = 512;
         const context = canvas.getContext('2d')!;
@@ -33,14 +39,14 @@ function differingPixels(page: Page, picture: string, fill: string, overlay: str
       context.fillRect(0, 0, 512, 512);
       context.drawImage(await load(overlay), 0, 0, 512, 512);
       const expected = pixelsOf(await load(reference.toDataURL('image/png')));
-      const actual = pixelsOf(await load(picture));
+      const actual = pixelsOf(document.querySelector<HTMLCanvasElement>(`${photo} canvas`)!);
       let differing = 0;
       for (let i = 0; i < expected.length; i += 4) {
         if (expected[i] !== actual[i] || expected[i + 1] !== actual[i + 1] || expected[i + 2] !== actual[i + 2] || expected[i + 3] !== actual[i + 3]) differing++;
       }
       return differing;
     },
-    { picture, fill, overlay },
+    { photo: cardPhoto(id), fill, overlay },
   );
 }
 
@@ -54,7 +60,7 @@ test('cards with the same role and gender share one portrait, each with the pixe
   }
   await openApp(page, service);
   const pictures = async (group: typeof littles) => Promise.all(group.map((m) => cardPicture(page, m.member.id)));
-  await expect.poll(async () => [...(await pictures(littles)), ...(await pictures(adults))].every((p) => p.startsWith('blob:'))).toBe(true);
+  await expect.poll(async () => [...(await pictures(littles)), ...(await pictures(adults))].every((p) => p.startsWith('portrait:'))).toBe(true);
 
   const little = await pictures(littles);
   const adult = await pictures(adults);
@@ -62,8 +68,8 @@ test('cards with the same role and gender share one portrait, each with the pixe
   expect(new Set(adult).size).toBe(1);
   expect(little[0]).not.toBe(adult[0]);
 
-  expect(await differingPixels(page, little[0], '#0094FF', 'assets/textures/roles/role_little_male.png')).toBe(0);
-  expect(await differingPixels(page, adult[0], '#0094FF', 'assets/textures/roles/role_adult_female.png')).toBe(0);
+  for (const m of littles) expect(await differingPixels(page, m.member.id, '#0094FF', 'assets/textures/roles/role_little_male.png')).toBe(0);
+  for (const m of adults) expect(await differingPixels(page, m.member.id, '#0094FF', 'assets/textures/roles/role_adult_female.png')).toBe(0);
 });
 
 test('the own portrait, stored as a photo, reaches the service as the PNG it shows', async ({ page, service }) => {

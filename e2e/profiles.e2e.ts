@@ -4,7 +4,7 @@ import { answered, drawnPicture, memberPage, openApp, openDating, putLocationAsi
 import { signedInPage } from './members';
 import { shoot } from './screenshots';
 
-const photoStyle = (card: Locator) => card.locator('[data-part="card-photo"]').getAttribute('style');
+const photoStyle = async (card: Locator) => (await card.locator('[data-part="card-photo"]').getAttribute('style')) ?? '';
 
 test('two members see each other; likes change the icon and count; the liked member opens the liker from the notice', async ({ page, service, browser }) => {
   const first = await signedInPage(page, service, 'en_US');
@@ -14,7 +14,7 @@ test('two members see each other; likes change the icon and count; the liked mem
   const card = page.locator(`.card[data-member="${second.id}"]`);
   await expect(card.locator('[data-part="card-badge"]')).toHaveText(`${second.name}, 18, Little, Cisgender Male`);
   // Without photos the card shows the portrait drawn from role and gender.
-  await expect.poll(() => photoStyle(card)).toContain('blob:');
+  await expect(card.locator('[data-part="card-photo"] canvas[data-drawn="true"]')).toHaveCount(1);
   await expect(card.locator('[data-part="card-indicator"]')).toHaveCount(0);
   await shoot(page, 'dating-en');
 

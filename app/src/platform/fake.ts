@@ -226,6 +226,8 @@ export class FakePlatform implements Platform {
       this.portraits.push({ size, fill, overlay });
       return Promise.resolve(this.missingPictures.has(overlay) ? undefined : `data:image/png;base64,${btoa(fill + ' ' + overlay)}`);
     },
+    portraitBitmap: (): ImageBitmap | undefined => undefined,
+    pictureAddress: (address: string): Promise<string | undefined> => Promise.resolve(address),
     pictureData: (address: string) => Promise.resolve(this.pictureData.has(address) ? this.pictureData.get(address) : address),
     fitPicture: (dataUrl: string, maxSide: number, maxBytes: number) => {
       this.fitted.push({ dataUrl, maxSide, maxBytes });

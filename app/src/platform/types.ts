@@ -123,10 +123,15 @@ export interface QrDecoder {
 export interface Drawing {
   /**
    * A square of `size` pixels filled with `fill`, with the picture at `overlayUrl` drawn over the
-   * whole of it: the address of a PNG (an object URL in the browser, the same one for equal
-   * arguments), or undefined when the picture cannot be loaded.
+   * whole of it: its address (the same one for equal arguments), or undefined when the picture
+   * cannot be loaded. In the browser the address names either a drawn bitmap (`portraitBitmap`),
+   * which only `pictureAddress` turns into one an image can show, or a PNG's object URL.
    */
   portrait(size: number, fill: string, overlayUrl: string): Promise<string | undefined>;
+  /** The drawn bitmap a portrait's address names, to be drawn on a canvas as it is; undefined for any other address. */
+  portraitBitmap(address: string): ImageBitmap | undefined;
+  /** An address an image or a background can show for `address`, the same for any other than a bitmap's; undefined when it cannot be made. */
+  pictureAddress(address: string): Promise<string | undefined>;
   /** The data URL of a picture's address (a data URL stays as it is), for sending it; undefined when it cannot be read. */
   pictureData(address: string): Promise<string | undefined>;
   /**

@@ -46,6 +46,34 @@ export async function encodePortrait(overlay: ImageBitmap, request: PortraitRequ
   }
 }
 
+/** The portrait as a bitmap, to be drawn as it is without any encoding; undefined when it cannot be made. */
+export function renderPortrait(overlay: ImageBitmap, request: PortraitRequest): ImageBitmap | undefined {
+  try {
+    const canvas = new OffscreenCanvas(request.size, request.size);
+    return paintPortrait(canvas, overlay, request) ? canvas.transferToImageBitmap() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A portrait's bitmap encoded as PNG, for where a file or an address of one is needed. */
+export async function bitmapPng(bitmap: ImageBitmap): Promise<Blob | undefined> {
+  try {
+    if (typeof OffscreenCanvas === 'function') {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      return await canvas.convertToBlob({ type: 'image/png' });
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    return await new Promise((resolve) => canvas.toBlob((png) => resolve(png ?? undefined), 'image/png'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The portrait as a PNG file, its overlay loaded for it alone. */
 export async function offscreenPortrait(request: PortraitRequest): Promise<Blob | undefined> {
   const overlay = await loadOverlay(request.overlay);

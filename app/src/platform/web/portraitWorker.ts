@@ -1,6 +1,7 @@
 // Draws generated portraits away from the page's thread: fetching and decoding the overlay,
-// drawing and PNG encoding took the page about 3 ms a card.
-import { encodePortrait, loadOverlay, type PortraitRequest } from './portraitDrawing';
+// drawing and PNG encoding took the page about 3 ms a card. The page gets the drawn bitmap, which
+// it draws as it is: a PNG is encoded only where a file is needed, and the page decodes none.
+import { loadOverlay, renderPortrait, type PortraitRequest } from './portraitDrawing';
 
 interface Job extends PortraitRequest {
   id: number;
@@ -11,7 +12,7 @@ interface Prefetch {
   prefetch: string[];
 }
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<Job | Prefetch>) => void) | null; postMessage(message: unknown): void };
+const scope = self as unknown as { onmessage: ((event: MessageEvent<Job | Prefetch>) => void) | null; postMessage(message: unknown, transfer?: Transferable[]): void };
 
 // The page sends each overlay's portraits to one worker: it is fetched and decoded once, then kept
 // for the next fill or size. One that failed to load is tried again by the next job.
@@ -36,7 +37,7 @@ function overlay(address: string): Promise<ImageBitmap | undefined> {
  */
 function prefetch(addresses: string[]): void {
   const loads = addresses.filter((address) => typeof address === 'string').map(overlay);
-  void loads[0]?.then((bitmap) => (bitmap ? encodePortrait(bitmap, { size: 8, fill: '#000', overlay: '' }) : undefined));
+  void loads[0]?.then((bitmap) => (bitmap ? renderPortrait(bitmap, { size: 8, fill: '#000', overlay: '' })?.close() : undefined));
 }
 
 scope.onmessage = (event) => {
@@ -46,6 +47,6 @@ scope.onmessage = (event) => {
   }
   const { id, ...request } = event.data;
   void overlay(request.overlay)
-    .then((bitmap) => (bitmap ? encodePortrait(bitmap, request) : undefined))
-    .then((png) => scope.postMessage({ id, png }));
+    .then((overlayBitmap) => (overlayBitmap ? renderPortrait(overlayBitmap, request) : undefined))
+    .then((bitmap) => scope.postMessage({ id, bitmap }, bitmap ? [bitmap] : []));
 };

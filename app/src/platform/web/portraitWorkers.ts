@@ -2,15 +2,21 @@
 // starts them before the app's code has loaded, so that their start-up is over by the time the
 // dating list asks for its first portraits.
 
-/** Workers drawing at once: the encoding is what takes long, and each worker encodes one at a time. */
+/** Workers drawing at once, each drawing one portrait at a time. */
 function workerCount(): number {
   const cores = typeof navigator === 'object' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
   return Math.max(1, Math.min(4, cores - 1));
 }
 
+/** A worker's answer: the drawn portrait, none when it could not be drawn. */
+export interface PortraitAnswer {
+  id: number;
+  bitmap?: ImageBitmap;
+}
+
 export class PortraitWorkers {
   /** Set by whoever takes the answers; an answer cannot come before the first job is sent. */
-  onAnswer: (data: { id: number; png?: Blob }) => void = () => undefined;
+  onAnswer: (data: PortraitAnswer) => void = () => undefined;
   onFailure: () => void = () => undefined;
   failed = false;
 
@@ -19,7 +25,7 @@ export class PortraitWorkers {
 
   constructor(public workers: Worker[]) {
     for (const worker of workers) {
-      worker.onmessage = (event: MessageEvent<{ id: number; png?: Blob }>) => this.onAnswer(event.data);
+      worker.onmessage = (event: MessageEvent<PortraitAnswer>) => this.onAnswer(event.data);
       // A failure before anyone listens is remembered, so no job waits on a worker that never loaded.
       worker.onerror = () => {
         this.failed = true;

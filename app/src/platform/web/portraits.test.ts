@@ -19,7 +19,7 @@ class FakeWorker {
     this.terminated = true;
   }
   answerAll(): void {
-    for (const job of this.posted.splice(0)) this.onmessage?.({ data: { id: job.id, png: new Blob([job.overlay + job.fill]) } });
+    for (const job of this.posted.splice(0)) this.onmessage?.({ data: { id: job.id, bitmap: { width: 512, height: 512, drawn: job.overlay + job.fill } } });
   }
 }
 
@@ -56,10 +56,11 @@ describe('portraitMaker', () => {
 
     for (const worker of FakeWorker.started) worker.answerAll();
     const addresses = await Promise.all(asked);
-    expect(addresses.every((address) => address?.startsWith('blob:'))).toBe(true);
+    expect(addresses.every((address) => address?.startsWith('portrait:'))).toBe(true);
     expect(new Set(addresses).size).toBe(10);
     expect(addresses[10]).toBe(addresses[0]);
-    expect(await maker.fileOf(addresses[0]!)?.text()).toBe(overlays[0] + '#111');
+    expect(maker.bitmapOf(addresses[0]!)).toMatchObject({ drawn: overlays[0] + '#111' });
+    expect(maker.bitmapOf('blob:http://app.test/other')).toBeUndefined();
   });
 
   it('takes the workers started early and sends them nothing when one failed to load before the first portrait', async () => {

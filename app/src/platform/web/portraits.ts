@@ -1,11 +1,14 @@
-import { offscreenPortrait, loadOverlay, paintPortrait, type PortraitRequest } from './portraitDrawing';
+import { bitmapPng, offscreenPortrait, loadOverlay, paintPortrait, type PortraitRequest } from './portraitDrawing';
 import { FrameBatch } from './frameBatch';
 import { portraitWorkers, type PortraitWorkers } from './portraitWorkers';
 
 interface Job {
   request: PortraitRequest;
-  done: (png: Blob | undefined) => void;
+  done: (picture: ImageBitmap | Blob | undefined) => void;
 }
+
+/** The made-up address of a portrait kept as a bitmap: never fetched, it names the bitmap and its PNG made on demand. */
+const BITMAP_ADDRESS = 'portrait:';
 
 /** The portrait drawn in the page, for a browser that cannot draw it in a worker. */
 async function pagePortrait(request: PortraitRequest): Promise<Blob | undefined> {
@@ -20,21 +23,30 @@ async function pagePortrait(request: PortraitRequest): Promise<Blob | undefined>
 }
 
 /**
- * Generated portraits, each distinct one drawn once, in a worker where the browser has
- * OffscreenCanvas, and handed out as object URLs. Cards with the same fill and overlay show the
- * same picture, so a dating list of 50 such cards draws and encodes at most the 22 there are
- * (11 overlays, 2 fills) instead of 50, never on the page's thread, and on up to four workers at once (`portraitWorkers.ts`); the URLs are kept for the
- * app's life, as any card may show them again. A failed drawing is not kept: the next card tries again.
+ * Generated portraits, each distinct one drawn once. Cards with the same fill and overlay show the
+ * same picture, so a dating list of 50 such cards draws at most the 22 there are (11 overlays, 2
+ * fills) instead of 50. Where the browser has OffscreenCanvas they are drawn on up to four workers
+ * at once (`portraitWorkers.ts`) and come back as bitmaps, which the cards draw as they are: a PNG
+ * is encoded from one only where a file or an address of one is asked for, and the page decodes
+ * none. Elsewhere they are PNGs drawn in the page, handed out as object URLs. Either is kept for the
+ * app's life, as any card may show it again. A failed drawing is not kept: the next card tries again.
  */
 export interface PortraitMaker {
   portrait(request: PortraitRequest): Promise<string | undefined>;
-  /** The PNG behind a portrait's object URL (the page's CSP lets no fetch read such an address). */
-  fileOf(address: string): Blob | undefined;
+  /** The bitmap behind a portrait's address; undefined for any other address. */
+  bitmapOf(address: string): ImageBitmap | undefined;
+  /** An address an image or a background can show for `address`: a PNG's object URL for a bitmap's, made once. */
+  pictureAddress(address: string): Promise<string | undefined>;
+  /** The PNG behind a portrait's address (the page's CSP lets no fetch read an object URL). */
+  fileOf(address: string): Promise<Blob | undefined>;
 }
 
 export function portraitMaker(): PortraitMaker {
   const drawn = new Map<string, Promise<string | undefined>>();
+  const bitmaps = new Map<string, ImageBitmap>();
   const files = new Map<string, Blob>();
+  const encoded = new Map<string, Promise<Blob | undefined>>();
+  const shown = new Map<string, Promise<string | undefined>>();
   const jobs = new Map<number, Job>();
   let nextJob = 0;
   // Portraits finished within one frame are handed out together, so their cards render once.
@@ -58,13 +70,13 @@ export function portraitMaker(): PortraitMaker {
     workers.onAnswer = (data) => {
       const job = jobs.get(data.id);
       jobs.delete(data.id);
-      if (job) arrivals.add(() => job.done(data.png));
+      if (job) arrivals.add(() => job.done(data.bitmap));
     };
     workers.onFailure = giveUpWorkers;
     return workers;
   }
 
-  function draw(request: PortraitRequest): Promise<Blob | undefined> {
+  function draw(request: PortraitRequest): Promise<ImageBitmap | Blob | undefined> {
     const pool = startWorkers();
     if (!pool) return pagePortrait(request);
     return new Promise((done) => {
@@ -75,24 +87,58 @@ export function portraitMaker(): PortraitMaker {
     });
   }
 
+  function fileOf(address: string): Promise<Blob | undefined> {
+    const file = files.get(address);
+    if (file) return Promise.resolve(file);
+    const bitmap = bitmaps.get(address);
+    if (!bitmap) return Promise.resolve(undefined);
+    let png = encoded.get(address);
+    if (!png) {
+      png = bitmapPng(bitmap).then((made) => {
+        if (!made) encoded.delete(address);
+        return made;
+      });
+      encoded.set(address, png);
+    }
+    return png;
+  }
+
   return {
     portrait(request) {
       const key = `${request.size} ${request.fill} ${request.overlay}`;
       let picture = drawn.get(key);
       if (!picture) {
-        picture = draw(request).then((png) => {
-          if (!png) {
+        picture = draw(request).then((made) => {
+          if (!made) {
             drawn.delete(key);
             return undefined;
           }
-          const address = URL.createObjectURL(png);
-          files.set(address, png);
+          if (made instanceof Blob) {
+            const address = URL.createObjectURL(made);
+            files.set(address, made);
+            return address;
+          }
+          const address = BITMAP_ADDRESS + String(bitmaps.size + 1);
+          bitmaps.set(address, made);
           return address;
         });
         drawn.set(key, picture);
       }
       return picture;
     },
-    fileOf: (address) => files.get(address),
+    bitmapOf: (address) => bitmaps.get(address),
+    pictureAddress(address) {
+      if (!bitmaps.has(address)) return Promise.resolve(address);
+      let url = shown.get(address);
+      if (!url) {
+        url = fileOf(address).then((png) => {
+          if (!png) shown.delete(address);
+          return png ? URL.createObjectURL(png) : undefined;
+        });
+        shown.set(address, url);
+      }
+      return url;
+    },
+    fileOf,
   };
 }
