@@ -23,6 +23,10 @@ afterEach(() => {
   folder = '';
   globalThis.pomvalePing = undefined;
   vi.unstubAllGlobals();
+  // The start's own fallbacks (a second's wait for the ping, its frames) must not fire once the
+  // page they would draw on is gone.
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 describe("the page's inline start, bundled from its module", () => {
@@ -35,6 +39,7 @@ describe("the page's inline start, bundled from its module", () => {
     document.head.innerHTML = `<meta name="pomvale-config" content='${JSON.stringify({ hosts: [host, 'other.example'] })}'>`;
     const fetch = vi.fn(() => new Promise<Response>(() => undefined));
     vi.stubGlobal('fetch', fetch);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     new Function(code)();
     expect(fetch).toHaveBeenCalledWith(ping, expect.objectContaining({ mode: 'cors', credentials: 'same-origin' }));
     expect(globalThis.pomvalePing?.url).toBe(ping);
