@@ -2,6 +2,7 @@
 // drawing and PNG encoding took the page about 3 ms a card. The page gets the drawn bitmap, which
 // it draws as it is: a PNG is encoded only where a file is needed, and the page decodes none.
 import { loadOverlay, renderPortrait, type PortraitRequest } from './portraitDrawing';
+import { keptUntilFailed } from './keptUntilFailed';
 
 interface Job extends PortraitRequest {
   id: number;
@@ -19,15 +20,7 @@ const scope = self as unknown as { onmessage: ((event: MessageEvent<Job | Prefet
 const overlays = new Map<string, Promise<ImageBitmap | undefined>>();
 
 function overlay(address: string): Promise<ImageBitmap | undefined> {
-  let loaded = overlays.get(address);
-  if (!loaded) {
-    loaded = loadOverlay(address).then((bitmap) => {
-      if (!bitmap) overlays.delete(address);
-      return bitmap;
-    });
-    overlays.set(address, loaded);
-  }
-  return loaded;
+  return keptUntilFailed(overlays, address, () => loadOverlay(address));
 }
 
 /**

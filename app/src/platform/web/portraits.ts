@@ -1,5 +1,6 @@
 import { bitmapPng, offscreenPortrait, loadOverlay, paintPortrait, type PortraitRequest } from './portraitDrawing';
 import { FrameBatch } from './frameBatch';
+import { keptUntilFailed } from './keptUntilFailed';
 import { portraitWorkers, type PortraitWorkers } from './portraitWorkers';
 
 interface Job {
@@ -92,27 +93,15 @@ export function portraitMaker(): PortraitMaker {
     if (file) return Promise.resolve(file);
     const bitmap = bitmaps.get(address);
     if (!bitmap) return Promise.resolve(undefined);
-    let png = encoded.get(address);
-    if (!png) {
-      png = bitmapPng(bitmap).then((made) => {
-        if (!made) encoded.delete(address);
-        return made;
-      });
-      encoded.set(address, png);
-    }
-    return png;
+    return keptUntilFailed(encoded, address, () => bitmapPng(bitmap));
   }
 
   return {
     portrait(request) {
       const key = `${request.size} ${request.fill} ${request.overlay}`;
-      let picture = drawn.get(key);
-      if (!picture) {
-        picture = draw(request).then((made) => {
-          if (!made) {
-            drawn.delete(key);
-            return undefined;
-          }
+      return keptUntilFailed(drawn, key, () =>
+        draw(request).then((made) => {
+          if (!made) return undefined;
           if (made instanceof Blob) {
             const address = URL.createObjectURL(made);
             files.set(address, made);
@@ -121,23 +110,13 @@ export function portraitMaker(): PortraitMaker {
           const address = BITMAP_ADDRESS + String(bitmaps.size + 1);
           bitmaps.set(address, made);
           return address;
-        });
-        drawn.set(key, picture);
-      }
-      return picture;
+        }),
+      );
     },
     bitmapOf: (address) => bitmaps.get(address),
     pictureAddress(address) {
       if (!bitmaps.has(address)) return Promise.resolve(address);
-      let url = shown.get(address);
-      if (!url) {
-        url = fileOf(address).then((png) => {
-          if (!png) shown.delete(address);
-          return png ? URL.createObjectURL(png) : undefined;
-        });
-        shown.set(address, url);
-      }
-      return url;
+      return keptUntilFailed(shown, address, () => fileOf(address).then((png) => (png ? URL.createObjectURL(png) : undefined)));
     },
     fileOf,
   };
