@@ -41,6 +41,9 @@ describe.skipIf(!usingPostgres)('three processes of the built service on one Pos
   it('start together on an empty database: the migrations run once, one of them seeds, and each is ready', async () => {
     await resetPostgres(databaseUrl);
     const cluster = await Cluster.start(3, { SEED: 'true' });
+    // Each prints where mail goes as its last start-up line, after the demo account's, which can
+    // reach the pipe in a later chunk than the line that says it listens.
+    for (const service of cluster.services) await until(async () => /Mail is (written|sent)/.test(service.output));
     const demo = cluster.services.filter((s) => s.output.includes('Demo account: nickname'));
     expect(demo).toHaveLength(1);
     const admin = new pg.Client({ connectionString: databaseUrl });
