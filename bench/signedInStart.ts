@@ -4,8 +4,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { signedInMember, type SignedInMember } from '../e2e/members';
 import { startService, type RunningService } from '../e2e/service';
-import { figure, type BenchResult } from './result';
+import { figure, forInformation, type BenchResult } from './result';
 import { readPageTimes, watchPageTimes } from './pageTimes';
+import { shownPageMemory } from './processMemory';
 
 // A returning member's start: the session is stored, the app goes straight to the dating list of
 // 50 members without photos (each card shows a portrait drawn from role and gender). Timed in the
@@ -58,6 +59,12 @@ interface Start {
   complete: number;
 }
 
+interface Measured extends Start {
+  mainThreadMs: number;
+  /** MB of the page's renderer and the GPU process once the list is complete. */
+  memoryMb: number;
+}
+
 /** Reports, from before the page's own scripts, when the first card and when every card with its picture is in a drawn frame. */
 function watchScript(cards: number): string {
   return `(() => {
@@ -101,7 +108,7 @@ function watchScript(cards: number): string {
 }
 
 /** One signed-in start in a fresh profile; with `trace`, the milliseconds of tasks on the page's main thread until the list is complete. */
-async function signedInStart(browser: Browser, service: RunningService, reader: SignedInMember, trace: boolean): Promise<Start & { mainThreadMs: number }> {
+async function signedInStart(browser: Browser, service: RunningService, reader: SignedInMember, trace: boolean): Promise<Measured> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(
@@ -123,8 +130,9 @@ async function signedInStart(browser: Browser, service: RunningService, reader: 
     if (trace) await browser.startTracing(undefined, { categories: ['toplevel', 'blink.user_timing'] });
     await page.goto(service.url.replace('localhost', '127.0.0.1'), { waitUntil: 'commit' });
     const times = await reported;
+    const memoryMb = trace ? 0 : await shownPageMemory(browser);
     const mainThreadMs = trace ? mainThreadWork(await browser.stopTracing()) : 0;
-    return { ...times, mainThreadMs };
+    return { ...times, mainThreadMs, memoryMb };
   } finally {
     await context.close();
   }
@@ -159,14 +167,15 @@ export function mainThreadWork(trace: Buffer): number {
   return micros / 1000;
 }
 
-/** A first start in a fresh profile: the frame that shows the language page. */
-async function languagePage(browser: Browser, service: RunningService): Promise<number> {
+/** A first start in a fresh profile: the frame that shows the language page, and the memory it then costs. */
+async function languagePage(browser: Browser, service: RunningService): Promise<{ shown: number; memoryMb: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await watchPageTimes(page);
     await page.goto(service.url.replace('localhost', '127.0.0.1'), { waitUntil: 'commit' });
-    return (await readPageTimes(page)).afterPing;
+    const shown = (await readPageTimes(page)).afterPing;
+    return { shown, memoryMb: await shownPageMemory(browser) };
   } finally {
     await context.close();
   }
@@ -179,8 +188,8 @@ export async function runSignedInStartBench(): Promise<BenchResult[]> {
     const reader = await community(service);
     await signedInStart(browser, service, reader, false);
     await languagePage(browser, service);
-    const starts: Start[] = [];
-    const language: number[] = [];
+    const starts: Measured[] = [];
+    const language: Array<{ shown: number; memoryMb: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
       starts.push(await signedInStart(browser, service, reader, false));
       language.push(await languagePage(browser, service));
@@ -193,7 +202,7 @@ export async function runSignedInStartBench(): Promise<BenchResult[]> {
         name: 'signed-in start: first dating cards drawn',
         unit: 'ms',
         rounds: starts.map((s) => s.firstCards),
-        reference: language,
+        reference: language.map((l) => l.shown),
         goal: { on: 'ratio', atMost: GOALS.firstCards, text: `≤ ${GOALS.firstCards}× the language page of a first start` },
         detail: `${ROUNDS} alternating rounds, fresh profiles; ${cards}`,
       }),
@@ -201,7 +210,7 @@ export async function runSignedInStartBench(): Promise<BenchResult[]> {
         name: 'signed-in start: the list complete, every card with its picture',
         unit: 'ms',
         rounds: starts.map((s) => s.complete),
-        reference: language,
+        reference: language.map((l) => l.shown),
         goal: { on: 'ratio', atMost: GOALS.complete, text: `≤ ${GOALS.complete}× the language page of a first start` },
       }),
       figure({
@@ -211,6 +220,16 @@ export async function runSignedInStartBench(): Promise<BenchResult[]> {
         goal: { on: 'value', atMost: GOALS.mainThreadMs, text: `≤ ${GOALS.mainThreadMs} ms` },
         detail: `tasks of the page's renderer main thread, from a trace; ${TRACED_ROUNDS} rounds of their own`,
       }),
+      forInformation(
+        figure({
+          name: 'signed-in start: memory while the list is shown',
+          unit: 'MB',
+          rounds: starts.map((s) => s.memoryMb),
+          reference: language.map((l) => l.memoryMb),
+          detail: "PSS of the page's renderer and the GPU process once the list is complete, against the language page's",
+        }),
+        'the request sets no goal on it',
+      ),
     ];
   } finally {
     await browser.close();
