@@ -13,7 +13,7 @@ import Root from '../screens/Root.vue';
 import { renderFirstPages } from './renderFirstPages';
 import { firstPageElements, type FirstPage } from './firstPageElements';
 import { readDrawnPage, replayDrawnPage } from './drawnPage';
-import { sendPagePing } from './pageStartPing';
+import { declaresJson, sendPagePing } from './pageStartPing';
 
 const page = fs.readFileSync(path.resolve('app/index.html'), 'utf8');
 const loading = /<div id="app">([\s\S]*?)<\/div>\s*<script type="module"/.exec(page)![1];
@@ -125,6 +125,78 @@ describe('the first page drawn from the ping, before the app runs', () => {
     await globalThis.pomvalePing!.settled;
     expect(drawnPage()).toBe('loading');
     expect(globalThis.pomvalePing!.drawn).toBeNull();
+  });
+
+  describe('an answer that says it is JSON is drawn with its status, before its body is read', () => {
+    const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+
+    /** An answer whose body comes only when the test sends it. */
+    function heldBody(): { response: Response; send: (text: string) => void; fail: () => void } {
+      let body!: ReadableStreamDefaultController<Uint8Array>;
+      const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) });
+      return {
+        response: new Response(stream, { status: 200, headers: JSON_TYPE }),
+        send: (text) => {
+          body.enqueue(new TextEncoder().encode(text));
+          body.close();
+        },
+        fail: () => body.error(new TypeError('network error')),
+      };
+    }
+
+    async function tasks(): Promise<void> {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+
+    it('keeps the page once the body proves to be JSON, and the app waits for that', async () => {
+      store({});
+      runInlineStart();
+      const ping = globalThis.pomvalePing!;
+      let settled = false;
+      void ping.settled.then(() => (settled = true));
+      const held = heldBody();
+      answer.resolve(held.response);
+      await tasks();
+      expect(drawnPage()).toBe('lang');
+      expect(settled).toBe(false);
+      held.send('{"ok":1}');
+      await ping.settled;
+      expect(drawnPage()).toBe('lang');
+      expect(ping.drawn?.page).toBe('lang');
+    });
+
+    it.each([
+      { case: 'a body that is not JSON', end: (held: ReturnType<typeof heldBody>) => held.send('<html>') },
+      { case: 'a body cut off on the way', end: (held: ReturnType<typeof heldBody>) => held.fail() },
+    ])('puts the same loading page back on $case, and leaves nothing for the app to take over', async ({ end }) => {
+      store({});
+      const loader = document.querySelector('.loader');
+      runInlineStart();
+      const ping = globalThis.pomvalePing!;
+      const held = heldBody();
+      answer.resolve(held.response);
+      await tasks();
+      expect(drawnPage()).toBe('lang');
+      end(held);
+      await ping.settled;
+      expect(drawnPage()).toBe('loading');
+      expect(document.querySelector('.loader')).toBe(loader);
+      expect(ping.drawn).toBeNull();
+    });
+
+    it.each([
+      ['application/json', true],
+      ['application/json; charset=utf-8', true],
+      ['Application/JSON', true],
+      ['application/problem+json', true],
+      ['text/html; charset=utf-8', false],
+      ['text/plain', false],
+      ['application/jsonp', false],
+      ['application/json-seq', false],
+      ['', false],
+    ])('a content type of "%s" says JSON: %s', (type, json) => {
+      expect(declaresJson(new Response('', { headers: type ? { 'content-type': type } : {} }))).toBe(json);
+    });
   });
 
   it('draws nothing once the app has taken the ping, nor after a failed one', async () => {

@@ -44,11 +44,17 @@ declare global {
   var pomvalePing: PagePing | undefined;
 }
 
+/** What the first page took the place of: the loading page, put back if the answer proves unusable. */
+const replaced = new WeakMap<PagePing, { container: Element; loading: DocumentFragment }>();
+
 /** Puts the first page of that name into the app's place; false when it cannot be shown (yet). */
 function showFirstPage(ping: PagePing, name: string): boolean {
   const markup = document.getElementById(firstPageElementId(name));
   const container = document.getElementById('app');
-  if (!markup || !container || ping.taken) return false;
+  if (!markup || !container || ping.taken || ping.drawn) return false;
+  const loading = document.createDocumentFragment();
+  loading.append(...container.childNodes);
+  replaced.set(ping, { container, loading });
   container.innerHTML = markup.textContent ?? '';
   // What the member presses before the app runs is replayed by the app.
   const drawn: DrawnPage = { page: name, presses: [] };
@@ -63,10 +69,26 @@ function showFirstPage(ping: PagePing, name: string): boolean {
   return true;
 }
 
+/** Shows the loading page again in place of a first page drawn from an answer that proved unusable. */
+function takeBack(ping: PagePing): void {
+  const shown = replaced.get(ping);
+  if (!ping.drawn || ping.taken || !shown) return;
+  shown.container.replaceChildren(shown.loading);
+  ping.drawn = null;
+}
+
+/** Whether the answer says that its body is JSON (`application/json`, or a `+json` type). */
+export function declaresJson(response: Response): boolean {
+  return /^application\/(?:[^\s;/]+\+)?json\s*(?:;|$)/i.test(response.headers.get('content-type') ?? '');
+}
+
 /**
  * Sends the ping and, when it answers in time with a 2xx status and JSON, shows the page the app's
  * start-up goes to; the ping is left for the app as `pomvalePing`. A page without a host list
- * sends nothing.
+ * sends nothing. An answer that says it is JSON draws the page with its status: the body of the
+ * preloaded answer reaches the page 10–17 ms later, behind the loading page's frame and the
+ * parser's tasks; the page goes back to the loading page should the body not be JSON after all,
+ * and `settled` (which the app's code waits for) comes only once the body is read.
  */
 export function sendPagePing(): void {
   try {
@@ -94,9 +116,8 @@ export function sendPagePing(): void {
     };
     requestAnimationFrame(() => setTimeout(choose, 0));
 
-    const draw = (response: Response, body: string): Promise<void> | undefined => {
-      if (ping.taken || response.status < 200 || response.status > 299 || ping.statusAt - ping.started > PING_TIMEOUT) return;
-      JSON.parse(body);
+    const draw = (response: Response): Promise<void> | undefined => {
+      if (ping.taken || ping.drawn || response.status < 200 || response.status > 299 || ping.statusAt - ping.started > PING_TIMEOUT) return;
       const page = choose();
       if (!page || showFirstPage(ping, page) || document.readyState !== 'loading') return;
       // The answer came before the parser reached the pages: show it once they are there, which
@@ -109,6 +130,12 @@ export function sendPagePing(): void {
       });
     };
 
+    const early = answer.then((response) => (declaresJson(response) ? draw(response) : undefined));
+    const confirm = ([response, body]: [Response, string, unknown]): Promise<void> | undefined => {
+      JSON.parse(body);
+      return draw(response);
+    };
+
     const ping: PagePing = {
       url,
       started,
@@ -116,7 +143,7 @@ export function sendPagePing(): void {
       controller,
       answer,
       text,
-      settled: Promise.all([answer, text]).then(([response, body]) => draw(response, body)).catch(() => undefined),
+      settled: Promise.all([answer, text, early]).then(confirm).catch(() => takeBack(ping)),
       taken: false,
       drawn: null,
     };
