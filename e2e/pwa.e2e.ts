@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -288,5 +289,50 @@ test.describe('with a primary host that takes connections and never answers', ()
     const takeover = await page.waitForFunction(() => (window as unknown as { takeover?: unknown }).takeover, null, { timeout: 10_000 });
     expect(await takeover.jsonValue()).toEqual({ replaced: true, start: started, box });
     await expect(page.locator('[data-page="lang"]')).toBeVisible();
+  });
+});
+
+test.describe('with a primary host whose ping answer says it is JSON, and whose body comes later and is not', () => {
+  let primary: http.Server;
+  let primaryPort = 0;
+  test.beforeAll(async () => {
+    primaryPort = await freePort();
+    primary = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      response.flushHeaders();
+      setTimeout(() => response.end('<html>not the service</html>'), 400);
+    });
+    await new Promise<void>((resolve) => primary.listen(primaryPort, '127.0.0.1', resolve));
+  });
+  test.afterAll(async () => {
+    primary.closeAllConnections();
+    await new Promise((resolve) => primary.close(resolve));
+  });
+  test.use({ serviceOptions: { env: (port) => ({ PUBLIC_HOSTS: `127.0.0.1:${primaryPort},localhost:${port}` }) } });
+
+  test('the page drawn with the status goes back to the same loading page once the body proves unusable, and the fallback serves', async ({ page, service }) => {
+    const releaseBundle = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    // The loader as the page was served with it, noted as the parser puts it in.
+    await page.addInitScript(() => {
+      const record = window as unknown as { servedLoader?: Element };
+      const observer = new MutationObserver(() => {
+        const loader = document.querySelector('[data-page="loading"] .loader');
+        if (!loader) return;
+        record.servedLoader = loader;
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await expect(page.locator('[data-page="lang"]')).toBeVisible();
+    await expect(page.locator('[data-page="loading"]')).toBeVisible();
+    expect(await page.evaluate(() => document.querySelector('.loader') === (window as unknown as { servedLoader?: Element }).servedLoader)).toBe(true);
+    await expect(page.getByRole('status')).toHaveText('Connecting to remote host 0 ...');
+    expect(await page.evaluate(() => (window as unknown as { pomvalePing?: { drawn: unknown } }).pomvalePing?.drawn ?? null)).toBeNull();
+    expect(await isMounted(page)).toBe(false);
+    releaseBundle();
+    await expect.poll(() => isMounted(page)).toBe(true);
+    await expect(page.locator('[data-page="lang"]')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
   });
 });
