@@ -59,4 +59,18 @@ describe('dating tab before and after the first list', () => {
     await flushPromises();
     expect(shown(wrapper)).toEqual({ waiting: true, notFound: false, cards: 0 });
   });
+
+  it('draws the two cards a screen holds with the answer, and every other card in the next task, in the answer’s order', async () => {
+    const members = Array.from({ length: 50 }, (_, i) => ({ member_id: 100 + i, name: `M${i}` }));
+    fake.route('?getDates', { kind: 'json', body: members });
+    const wrapper = mount(DatingTab, { props: { app } });
+    app.getDates();
+    await flushPromises();
+    const order = () => wrapper.findAll('.card').map((card) => Number(card.attributes('data-member')));
+    expect(order()).toEqual([100, 101]);
+    await vi.advanceTimersToNextTimerAsync();
+    await flushPromises();
+    expect(order()).toEqual(members.map((m) => m.member_id));
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
