@@ -98,6 +98,7 @@ interface Starts {
 
 const drawn = (times: PageTimes[]) => times.map((t) => t.firstDrawn);
 const afterPing = (times: PageTimes[]) => times.map((t) => t.afterPing);
+const onScreen = (times: PageTimes[]) => times.map((t) => t.onScreen).filter((t) => !Number.isNaN(t));
 
 /** What the app page's headers, together, alone or in groups, cost the ping-only page. */
 function headerCosts(starts: Starts, labels: string[], way: string): BenchResult[] {
@@ -164,6 +165,10 @@ export async function runFirstPageBench(): Promise<BenchResult[]> {
       figure({ name: 'first page JavaScript (gzip)', unit: 'KB', rounds: [kb], goal: { on: 'value', atMost: 120, text: '≤ 120 KB' } }),
       startFigure('first start: first drawn page', drawn(app), drawn(bare), { atMost: 1.2, text: '≤ 1.2× a page that only pings' }, `medians of ${RUNS} alternating rounds, each from a page of another site`),
       startFigure('first start: first page after the ping', afterPing(app), afterPing(bare), { atMost: 1.3, text: '≤ 1.3× a page that only pings' }, `medians of ${RUNS} alternating rounds, each from a page of another site`),
+      forInformation(
+        startFigure('first start: first page after the ping on screen', onScreen(app), onScreen(bare)),
+        "its heading's paint as presented (element timing), where the figure above is when that frame began",
+      ),
       forInformation(
         startFigure('first start: first page after the ping, against the page that only pings sent with the same headers', afterPing(app), afterPing(alike)),
         `${alikeNote}; first drawn ${(median(drawn(app)) / median(drawn(alike))).toFixed(2)}×`,
