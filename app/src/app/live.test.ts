@@ -86,6 +86,29 @@ describe('finding what the service offers', () => {
     expect(fake.sockets).toHaveLength(1);
   });
 
+  it('uses what is offered only once the page is quiet, and nothing of it after a sign-out meanwhile', async () => {
+    service();
+    fake.holdQuiet = true;
+    app.startLive();
+    await settleOnFakeClock();
+    expect(app.live.discovery).toBe('done');
+    expect(commandsSent(fake)).toEqual(['getFeatures']);
+    expect(fake.sockets).toHaveLength(0);
+    fake.quietNow();
+    await settleOnFakeClock();
+    expect(commandsSent(fake)).toEqual(['getFeatures', 'getUnread', 'getChannelTicket']);
+    expect(fake.sockets).toHaveLength(1);
+
+    fake.requests = [];
+    app.startLive();
+    await settleOnFakeClock();
+    app.stopLive();
+    fake.quietNow();
+    await settleOnFakeClock();
+    expect(commandsSent(fake)).toEqual(['getFeatures']);
+    expect(fake.sockets).toHaveLength(1);
+  });
+
   it('with everything offered: the unread count, then the channel, which catches up once ready; no permission is asked', async () => {
     service();
     await live();

@@ -40,7 +40,29 @@ async function discoverFeatures(app: App, session: string): Promise<void> {
   if (!app.authorized || app.api.user.session !== session) return;
   app.live.features = new LiveFeatures(offered);
   app.live.discovery = 'done';
-  app.useFeatures();
+  // Nothing they bring is on the first screen: they wait for a quiet page (the list drawn), so
+  // that their answers, the channel and the keys do not hold the list back, unless needed sooner.
+  const use = () => {
+    if (featuresDue !== use) return;
+    featuresDue = undefined;
+    if (app.authorized && app.api.user.session === session) app.useFeatures();
+  };
+  featuresDue = use;
+  if (featuresWanted) use();
+  else platform.timers.whenQuiet(use, FEATURES_QUIET_MS);
+}
+
+/** The longest the features of a sign-in wait for a quiet page. */
+export const FEATURES_QUIET_MS = 2000;
+/** The features' use while it waits for a quiet page; whatever needs them first runs it. */
+let featuresDue: (() => void) | undefined;
+/** Something needed the features before they were known: they are used once they are. */
+let featuresWanted = false;
+
+/** A private message to open or send: the features are used now rather than at a quiet moment. */
+export function useFeaturesNow(this: App): void {
+  featuresWanted = true;
+  featuresDue?.();
 }
 
 /** After every sign-in: what the service offers beside the commands, then what of it to use. */
@@ -48,7 +70,9 @@ export function startLive(this: App): void {
   this.stopChannel();
   const session = this.api.user.session;
   this.live.discovery = 'asking';
-  awaitPrivateOpener();
+  featuresDue = undefined;
+  featuresWanted = false;
+  awaitPrivateOpener(() => this.useFeaturesNow());
   void discoverFeatures(this, session);
   const target = this.live.openTarget;
   this.live.openTarget = undefined;
@@ -67,6 +91,8 @@ export function useFeatures(this: App): void {
 /** Ends everything live with the session: nothing of one member may go on under the next. */
 export function stopLive(this: App): void {
   this.stopChannel();
+  featuresDue = undefined;
+  featuresWanted = false;
   const live = this.live;
   live.resend?.cancel();
   live.outbox.clear();

@@ -106,6 +106,25 @@ describe('this device in private conversations', () => {
     expect(opened).toEqual({ kind: 'ok', text: 'right after sign-in' });
   });
 
+  it('sends a message written while its keys wait for a quiet page under private-v1, opening them at once', async () => {
+    const bea = [await fixtureDevice(PARTNER, 'bea-phone', 2)];
+    const { fake, app } = await signedIn(() => bea.map((d) => d.record));
+    app.stopPrivate();
+    fake.route('?getFeatures', { kind: 'json', body: { private: { scheme: PRIVATE_SCHEME } } });
+    fake.holdQuiet = true;
+    app.startLive();
+    await settleOnRealClock();
+    expect([app.live.discovery, app.privateScheme.published]).toEqual(['done', false]);
+    app.encoder = PRIVATE_SCHEME;
+    expect(await app.sendMessage(PARTNER, 'first thing', PRIVATE_SCHEME, 'message')).toBe('sent');
+    expect(sent(fake).map((body) => body.algo)).toEqual([PRIVATE_SCHEME]);
+    // The quiet moment, when it comes, opens nothing a second time.
+    const published = fake.requests.filter((r) => r.url.includes('?setDeviceKeys')).length;
+    fake.quietNow();
+    await settleOnRealClock();
+    expect(fake.requests.filter((r) => r.url.includes('?setDeviceKeys')).length).toBe(published);
+  });
+
   it('writes to a member whose app has no keys under aes-v2, and the bar says why', async () => {
     const { fake, app } = await signedIn(() => []);
     app.encoder = PRIVATE_SCHEME;
@@ -187,5 +206,18 @@ describe('private bodies in a conversation', () => {
     await app.startPrivate();
     await settleOnRealClock();
     expect([row.message, row.opening]).toEqual(['early', false]);
+  });
+
+  it('opens a body that arrives while the keys wait for a quiet page without waiting for it', async () => {
+    const { fake, app } = await signedIn(() => []);
+    const body = await app.privateScheme.device!.seal('early', 'message', PARTNER);
+    app.stopPrivate();
+    fake.route('?getFeatures', { kind: 'json', body: { private: { scheme: PRIVATE_SCHEME } } });
+    fake.holdQuiet = true;
+    app.startLive();
+    await settleOnRealClock();
+    const row = new Message({ id: 1, source: ME, target: PARTNER, message: body, algo: PRIVATE_SCHEME, type: 'message' });
+    await vi.waitFor(() => expect([row.message, row.opening]).toEqual(['early', false]));
+    expect(fake.heldForQuiet).toHaveLength(1);
   });
 });

@@ -150,6 +150,8 @@ export function conversationScheme(this: App, target: number = Number(this.messa
 export async function sendingScheme(this: App, target: number): Promise<SchemeChoice> {
   const state = this.privateScheme;
   const asked = this.encoder === PRIVATE_SCHEME || state.always;
+  // The keys' opening may still wait for a quiet page: a send asking for private starts it now.
+  if (asked) this.useFeaturesNow();
   if (asked && keysOpening) await keysOpening;
   if (usable(this) && asked) {
     const now = platform.timers.now();

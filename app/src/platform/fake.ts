@@ -116,7 +116,24 @@ export class FakePlatform implements Platform {
     },
   };
 
-  timers = globalTimers();
+  /** While set, work left for a quiet page waits in `heldForQuiet` until `quietNow()`; otherwise it runs in the next turn. */
+  holdQuiet = false;
+  heldForQuiet: Array<() => void> = [];
+
+  timers = {
+    ...globalTimers(),
+    whenQuiet: (fn: () => void, ms: number) => {
+      if (this.holdQuiet) this.heldForQuiet.push(fn);
+      else globalTimers().whenQuiet(fn, ms);
+    },
+  };
+
+  /** The page goes quiet: what waited for it runs. */
+  quietNow(): void {
+    const held = this.heldForQuiet;
+    this.heldForQuiet = [];
+    for (const fn of held) fn();
+  }
 
   console = {
     log: (...parts: unknown[]) => void this.logs.push(parts.map(String).join(' ')),

@@ -8,5 +8,7 @@ export function globalTimers(): Timers {
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle),
     now: () => Date.now(),
+    // A runtime without idle periods: the next turn of the event loop.
+    whenQuiet: (fn) => void setTimeout(fn, 0),
   };
 }

@@ -49,6 +49,11 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /**
+   * Runs `fn` once the page has a long idle moment (nothing to draw, nothing due), at the latest
+   * after `longestMs`: for work the member does not wait for, behind what they do.
+   */
+  whenQuiet(fn: () => void, longestMs: number): void;
 }
 
 export interface Console {

@@ -3,6 +3,7 @@ import { webHttp } from './http';
 import { webDrawing } from './drawing';
 import { webFiles } from './files';
 import { webScreen } from './screen';
+import { whenQuiet } from './quiet';
 import { globalTimers } from '../globalTimers';
 import { webCaptcha } from './captcha';
 import { webCamera } from './camera';
@@ -40,7 +41,7 @@ export function webPlatform(): Platform {
       confirm: (text) => window.confirm(text),
       pincode: askPincode,
     },
-    timers: globalTimers(),
+    timers: { ...globalTimers(), whenQuiet },
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),
