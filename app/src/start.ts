@@ -1,11 +1,11 @@
 import { createApp, reactive, watch } from 'vue';
-import { setPlatform } from './platform/index';
+import { platform, setPlatform } from './platform/index';
 import { webPlatform } from './platform/web/index';
 import { App } from './app/App';
 import Root from './screens/Root.vue';
 import { continueLoader, loaderStart } from './boot/loaderHandover';
 import { readDrawnPage, replayDrawnPage } from './boot/drawnPage';
-import { registerServiceWorker } from './boot/serviceWorker';
+import { REGISTER_QUIET_MS, registerServiceWorker } from './boot/serviceWorker';
 import { loadLazyScreens } from './screens/lazyScreens';
 
 setPlatform(webPlatform());
@@ -21,7 +21,8 @@ const start = loaderStart(container);
 createApp(Root, { app }).mount(container);
 continueLoader(container, start);
 void replayDrawnPage(container, drawn);
-registerServiceWorker();
+// The worker's code and its precache's downloads wait for a quiet page: the first screen first.
+platform.timers.whenQuiet(registerServiceWorker, REGISTER_QUIET_MS);
 // The screens split off the start come in a while after the main page is up, so each opens at
 // once; before sign-in nothing is fetched beside what is shown.
 const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));

@@ -1,6 +1,9 @@
 import { registerSW } from 'virtual:pwa-register';
 import { offerWaitingBuild } from './waitingBuild';
 
+/** The longest the registration waits for a quiet page after the app's start. */
+export const REGISTER_QUIET_MS = 3000;
+
 /**
  * Registers the service worker that keeps the built app, once the page has loaded so that its
  * downloads do not compete with the first start. The first worker takes the page over at once; a

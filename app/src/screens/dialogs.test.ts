@@ -87,16 +87,25 @@ describe('temp dialog', () => {
 
 describe('location question', () => {
   it('shows only while the dating tab is open and location is undecided', async () => {
+    // Not while the main page draws its list, but once the page is quiet.
+    fake.holdQuiet = true;
     const wrapper = mount(MainPage, { props: { app } });
     app.switchTab('dating');
     await nextTick();
-    // Not in the main page's first frame, which draws the first cards without it, but right after.
     expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(false);
+    fake.quietNow();
     await vi.waitFor(() => expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(true));
     app.switchTab('feed');
     await nextTick();
     expect(app.modal).toBe('request_geo');
     expect(wrapper.find('.dialog-layer').exists()).toBe(false);
+    // A later opening of the dating tab asks at once.
+    app.switchTab('dating');
+    await nextTick();
+    expect(wrapper.find('[data-dialog="request_geo"]').exists()).toBe(true);
+    expect(fake.heldForQuiet).toHaveLength(0);
+    app.switchTab('feed');
+    await nextTick();
     app.tab = 'dating';
     app.geo.forceStop = true;
     await nextTick();
