@@ -69,14 +69,9 @@ interface Measured extends Start {
 function watchScript(cards: number): string {
   return `(() => {
     const times = {};
-    // A generated portrait is a canvas, shown once drawn; any other picture is a background.
-    const canvasOf = (card) => card.querySelector('[data-part="card-photo"] canvas');
-    const pictured = (card) => {
-      const canvas = canvasOf(card);
-      if (canvas) return canvas.dataset.drawn === 'true';
-      const photo = card.querySelector('[data-part="card-photo"]');
-      return photo && /blob:|uploads/.test(photo.style.backgroundImage);
-    };
+    // Every picture is a background: a photo's file, or a generated portrait's overlay over its fill.
+    const photoOf = (card) => card.querySelector('[data-part="card-photo"]');
+    const pictured = (card) => /blob:|uploads|textures/.test(photoOf(card)?.style.backgroundImage ?? '');
     const observer = new MutationObserver(() => {
       const shown = document.querySelectorAll('.card:not(.card-own)');
       if (times.firstCards === undefined && shown.length > 0) {
@@ -88,9 +83,7 @@ function watchScript(cards: number): string {
       // A background named is not yet a picture seen: each distinct one is decoded through an image of
       // its own, which the memory cache gives the same resource as the cards' backgrounds, and the
       // browser decodes away from the page's thread, so the wait adds no work to the traced figure.
-      // A drawn canvas holds its picture already: the next frame shows it.
-      const backgrounds = [...shown].filter((card) => !canvasOf(card));
-      const addresses = new Set(backgrounds.map((card) => /url\\("(.*)"\\)/.exec(card.querySelector('[data-part="card-photo"]').style.backgroundImage)?.[1]));
+      const addresses = new Set([...shown].map((card) => /url\\("(.*)"\\)/.exec(photoOf(card).style.backgroundImage)?.[1]));
       const decoded = [...addresses].map((address) => {
         const image = new Image();
         image.src = address;
@@ -103,7 +96,7 @@ function watchScript(cards: number): string {
         console.debug(${JSON.stringify(MARK)} + JSON.stringify(times));
       }));
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-drawn'] });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   })();`;
 }
 

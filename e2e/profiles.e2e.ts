@@ -14,7 +14,8 @@ test('two members see each other; likes change the icon and count; the liked mem
   const card = page.locator(`.card[data-member="${second.id}"]`);
   await expect(card.locator('[data-part="card-badge"]')).toHaveText(`${second.name}, 18, Little, Cisgender Male`);
   // Without photos the card shows the portrait drawn from role and gender.
-  await expect(card.locator('[data-part="card-photo"] canvas[data-drawn="true"]')).toHaveCount(1);
+  await expect(card.locator('[data-part="card-photo"]')).toHaveAttribute('data-portrait', /^portrait:/);
+  expect(await photoStyle(card)).toContain('assets/textures/roles/role_little_male.png');
   await expect(card.locator('[data-part="card-indicator"]')).toHaveCount(0);
   await shoot(page, 'dating-en');
 

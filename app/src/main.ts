@@ -6,10 +6,10 @@ import { applyAppStylesheet } from './boot/appStylesheet';
 // The palette is shared with the account pages, which the service serves without the app's sources.
 import '../../server/src/pages/assets/palette.css';
 import './screens/theme.css';
-import { startPortraitWorkersEarly } from './boot/earlyPortraits';
+import { preloadPortraitOverlays } from './boot/portraitOverlays';
 
-// A returning member opens on the dating list: its portrait workers start while the rest loads.
-startPortraitWorkersEarly();
+// A returning member opens on the dating list: its portraits' pictures load while the rest does.
+preloadPortraitOverlays();
 
 // The page's inline start may be drawing the first page from the ping's answer: the app's code
 // (most of the bundle) runs once that is on screen, and takes it over, with the whole stylesheet.

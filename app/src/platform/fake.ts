@@ -1,4 +1,4 @@
-import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, PictureFitResult, Platform, StoredDeviceKeys } from './types';
+import type { NoticeTarget, PresenceChange, PushSubscribeResult, ChannelHandlers, AudioDecodeResult, LocationOptions, LocationWatch, MicrophoneCapture, MicrophoneResult, NoticePermission, ShownNotice, CameraResult, CameraStream, CaptchaSetup, FileReadResult, HttpAnswer, HttpRequest, Pixels, PhotoReencodeResult, PictureFitResult, Platform, PortraitLook, StoredDeviceKeys } from './types';
 import { globalTimers } from './globalTimers';
 import { abortError, textAnswer } from './httpAnswers';
 import { FakePlayback } from './fakePlayback';
@@ -243,7 +243,7 @@ export class FakePlatform implements Platform {
       this.portraits.push({ size, fill, overlay });
       return Promise.resolve(this.missingPictures.has(overlay) ? undefined : `data:image/png;base64,${btoa(fill + ' ' + overlay)}`);
     },
-    portraitBitmap: (): ImageBitmap | undefined => undefined,
+    portraitLook: (): PortraitLook | undefined => undefined,
     pictureAddress: (address: string): Promise<string | undefined> => Promise.resolve(address),
     pictureData: (address: string) => Promise.resolve(this.pictureData.has(address) ? this.pictureData.get(address) : address),
     fitPicture: (dataUrl: string, maxSide: number, maxBytes: number) => {

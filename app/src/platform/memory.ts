@@ -44,7 +44,7 @@ export function memoryPlatform(): Platform {
     screen: { innerSize: () => ({ width: 390, height: 844 }), distanceFromBottom: () => 0, scrollToBottom: () => undefined, setLanguage: () => undefined },
     drawing: {
       portrait: () => Promise.resolve(undefined),
-      portraitBitmap: () => undefined,
+      portraitLook: () => undefined,
       pictureAddress: (address) => Promise.resolve(address),
       pictureData: (address) => Promise.resolve(address),
       fitPicture: (dataUrl) => Promise.resolve({ kind: 'ok', dataUrl, width: 0, height: 0, sourceWidth: 0, sourceHeight: 0 }),

@@ -125,17 +125,24 @@ export interface QrDecoder {
   decode(pixels: Pixels): Promise<string | undefined>;
 }
 
+/** What a generated portrait shows: the overlay's picture over a square of the fill. */
+export interface PortraitLook {
+  fill: string;
+  /** The overlay's absolute address. */
+  overlay: string;
+}
+
 export interface Drawing {
   /**
    * A square of `size` pixels filled with `fill`, with the picture at `overlayUrl` drawn over the
-   * whole of it: its address (the same one for equal arguments), or undefined when the picture
-   * cannot be loaded. In the browser the address names either a drawn bitmap (`portraitBitmap`),
-   * which only `pictureAddress` turns into one an image can show, or a PNG's object URL.
+   * whole of it: its address (the same one for equal arguments), or undefined when it cannot be
+   * made. In the browser the address names a look (`portraitLook`), shown without drawing, which
+   * only `pictureAddress` turns into one an image can show.
    */
   portrait(size: number, fill: string, overlayUrl: string): Promise<string | undefined>;
-  /** The drawn bitmap a portrait's address names, to be drawn on a canvas as it is; undefined for any other address. */
-  portraitBitmap(address: string): ImageBitmap | undefined;
-  /** An address an image or a background can show for `address`, the same for any other than a bitmap's; undefined when it cannot be made. */
+  /** The fill and the overlay's address that a portrait's address shows; undefined for any other address. */
+  portraitLook(address: string): PortraitLook | undefined;
+  /** An address an image or a background can show for `address`, the same for any other than a portrait's; undefined when it cannot be made. */
   pictureAddress(address: string): Promise<string | undefined>;
   /** The data URL of a picture's address (a data URL stays as it is), for sending it; undefined when it cannot be read. */
   pictureData(address: string): Promise<string | undefined>;

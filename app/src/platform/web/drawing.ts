@@ -33,10 +33,10 @@ export function webDrawing(): Drawing {
   const portraits = portraitMaker();
   return {
     portrait: (size, fill, overlayUrl) => portraits.portrait({ size, fill, overlay: new URL(overlayUrl, document.baseURI).href }),
-    portraitBitmap: (address) => portraits.bitmapOf(address),
+    portraitLook: (address) => portraits.lookOf(address),
     pictureAddress: (address) => portraits.pictureAddress(address),
     async pictureData(address) {
-      if (!address.startsWith('blob:') && !portraits.bitmapOf(address)) return address;
+      if (!address.startsWith('blob:') && !portraits.lookOf(address)) return address;
       const file = await portraits.fileOf(address);
       if (!file) return undefined;
       return new Promise<string | undefined>((resolve) => {

@@ -1,11 +1,11 @@
-// The one drawing of a generated portrait, shared by the worker and the page: a square of the fill
-// with the overlay scaled over the whole of it, encoded as PNG.
+// The drawing of a generated portrait as a file: a square of the fill with the overlay scaled over
+// the whole of it, encoded as PNG. Shown, a portrait is not drawn (`portraits.ts`).
 
 /** What a portrait is drawn from; equal requests give the same picture. */
 export interface PortraitRequest {
   size: number;
   fill: string;
-  /** The overlay's absolute address: a worker resolves addresses against its own. */
+  /** The overlay's absolute address. */
   overlay: string;
 }
 
@@ -41,34 +41,6 @@ export async function encodePortrait(overlay: ImageBitmap, request: PortraitRequ
     const canvas = new OffscreenCanvas(request.size, request.size);
     if (!paintPortrait(canvas, overlay, request)) return undefined;
     return await canvas.convertToBlob({ type: 'image/png' });
-  } catch {
-    return undefined;
-  }
-}
-
-/** The portrait as a bitmap, to be drawn as it is without any encoding; undefined when it cannot be made. */
-export function renderPortrait(overlay: ImageBitmap, request: PortraitRequest): ImageBitmap | undefined {
-  try {
-    const canvas = new OffscreenCanvas(request.size, request.size);
-    return paintPortrait(canvas, overlay, request) ? canvas.transferToImageBitmap() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A portrait's bitmap encoded as PNG, for where a file or an address of one is needed. */
-export async function bitmapPng(bitmap: ImageBitmap): Promise<Blob | undefined> {
-  try {
-    if (typeof OffscreenCanvas === 'function') {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      return await canvas.convertToBlob({ type: 'image/png' });
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    return await new Promise((resolve) => canvas.toBlob((png) => resolve(png ?? undefined), 'image/png'));
   } catch {
     return undefined;
   }
