@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import {
   LANGUAGE_OPTIONS,
   type Catalogue,
@@ -62,7 +62,7 @@ export class Languages {
   get(key: string): CatalogueValue;
   get(key: unknown): CatalogueValue {
     const name = String(key).toLowerCase();
-    const found = this.lookUp(name);
+    const found = lookUp(toRaw(this), name, this.lang);
     return found === undefined ? 'LANG_' + name.toUpperCase() : found.value;
   }
 
@@ -72,22 +72,10 @@ export class Languages {
    * that a screen reader switches voice; undefined where the text is in the member's language.
    */
   foreignTag(key: TextKey | AppTextKey): string | undefined {
-    const found = this.lookUp(String(key).toLowerCase());
+    const found = lookUp(toRaw(this), String(key).toLowerCase(), this.lang);
     if (found === undefined) return undefined;
     const tag = languageTag(found.lang);
     return tag === languageTag(this.lang) ? undefined : tag;
-  }
-
-  private lookUp(name: string): { value: CatalogueValue; lang: string } | undefined {
-    // Read so that what is drawn follows a language's pack arriving.
-    void packsTaken.value;
-    const entry = ownValue<object>(this.dataset, name) ?? ownValue<object>(this.texts, name);
-    if (entry === undefined) return undefined;
-    for (const lang of [this.lang, 'en_US', 'ru_RU']) {
-      const value = ownValue<CatalogueValue>(entry, lang);
-      if (value !== undefined) return { value, lang };
-    }
-    return undefined;
   }
 
   /** A text of the app's tables with each "{name}" mark filled in from `values`. */
@@ -96,4 +84,21 @@ export class Languages {
       Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : mark,
     );
   }
+}
+
+/**
+ * Reads the fixed tables of the raw object: a list of 50 cards calls this hundreds of times, and
+ * through the reactive proxy each call tracked the tables' fields too, where only the language
+ * (read by the caller, `lang`) and a pack arriving change what is found.
+ */
+function lookUp(languages: Languages, name: string, lang: string): { value: CatalogueValue; lang: string } | undefined {
+  // Read so that what is drawn follows a language's pack arriving.
+  void packsTaken.value;
+  const entry = ownValue<object>(languages.dataset, name) ?? ownValue<object>(languages.texts, name);
+  if (entry === undefined) return undefined;
+  for (const code of [lang, 'en_US', 'ru_RU']) {
+    const value = ownValue<CatalogueValue>(entry, code);
+    if (value !== undefined) return { value, lang: code };
+  }
+  return undefined;
 }
