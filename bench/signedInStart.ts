@@ -60,7 +60,7 @@ interface Start {
 }
 
 interface Measured extends Start {
-  mainThreadMs: number;
+  work: MainThreadWork;
   /** MB of the page's renderer and the GPU process once the list is complete. */
   memoryMb: number;
 }
@@ -100,7 +100,7 @@ function watchScript(cards: number): string {
   })();`;
 }
 
-/** One signed-in start in a fresh profile; with `trace`, the milliseconds of tasks on the page's main thread until the list is complete. */
+/** One signed-in start in a fresh profile; with `trace`, the work of the page's main thread until the list is complete. */
 async function signedInStart(browser: Browser, service: RunningService, reader: SignedInMember, trace: boolean): Promise<Measured> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -124,8 +124,8 @@ async function signedInStart(browser: Browser, service: RunningService, reader: 
     await page.goto(service.url.replace('localhost', '127.0.0.1'), { waitUntil: 'commit' });
     const times = await reported;
     const memoryMb = trace ? 0 : await shownPageMemory(browser);
-    const mainThreadMs = trace ? mainThreadWork(await browser.stopTracing()) : 0;
-    return { ...times, mainThreadMs, memoryMb };
+    const work = trace ? mainThreadWork(await browser.stopTracing()) : { wallMs: 0, cpuMs: 0 };
+    return { ...times, work, memoryMb };
   } finally {
     await context.close();
   }
@@ -138,26 +138,38 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event, without the time it waited to be scheduled. */
+  tdur?: number;
 }
 
 /** The trace's name of a task of a thread's task queue, the top level of everything a thread does. */
 const TASK = 'ThreadControllerImpl::RunTask';
 
+/** The page's main-thread tasks up to the list complete: their wall time and the thread's CPU time in them. */
+export interface MainThreadWork {
+  wallMs: number;
+  cpuMs: number;
+}
+
 /**
- * The milliseconds of top-level tasks on the page's main thread, up to and with the one in which
- * the list was complete (the frame that shows it is drawn in that task). The thread is the one the
- * page marked: the browser's other renderers (the blank page left behind, a spare one started in
- * advance) do none of the app's work.
+ * The top-level tasks on the page's main thread, up to and with the one in which the list was
+ * complete (the frame that shows it is drawn in that task). The thread is the one the page marked:
+ * the browser's other renderers (the blank page left behind, a spare one started in advance) do
+ * none of the app's work. On a busy machine a task's wall time holds the time its thread waited
+ * for a core, hence the CPU time beside it.
  */
-export function mainThreadWork(trace: Buffer): number {
+export function mainThreadWork(trace: Buffer): MainThreadWork {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const stamp = events.find((e) => e.name === COMPLETE_STAMP);
   if (!stamp) throw new Error('the trace holds no mark of the list complete');
-  let micros = 0;
+  let wall = 0;
+  let cpu = 0;
   for (const e of events) {
-    if (e.ph === 'X' && e.name === TASK && e.pid === stamp.pid && e.tid === stamp.tid && e.ts <= stamp.ts) micros += e.dur ?? 0;
+    if (e.ph !== 'X' || e.name !== TASK || e.pid !== stamp.pid || e.tid !== stamp.tid || e.ts > stamp.ts) continue;
+    wall += e.dur ?? 0;
+    cpu += e.tdur ?? e.dur ?? 0;
   }
-  return micros / 1000;
+  return { wallMs: wall / 1000, cpuMs: cpu / 1000 };
 }
 
 /** A first start in a fresh profile: the frame that shows the language page, and the memory it then costs. */
@@ -187,8 +199,8 @@ export async function runSignedInStartBench(): Promise<BenchResult[]> {
       starts.push(await signedInStart(browser, service, reader, false));
       language.push(await languagePage(browser, service));
     }
-    const work: number[] = [];
-    for (let round = 0; round < TRACED_ROUNDS; round++) work.push((await signedInStart(browser, service, reader, true)).mainThreadMs);
+    const work: MainThreadWork[] = [];
+    for (let round = 0; round < TRACED_ROUNDS; round++) work.push((await signedInStart(browser, service, reader, true)).work);
     const cards = `${MEMBERS} members without photos, each card a portrait`;
     return [
       figure({
@@ -209,10 +221,18 @@ export async function runSignedInStartBench(): Promise<BenchResult[]> {
       figure({
         name: 'signed-in start: main-thread work until the list is complete',
         unit: 'ms',
-        rounds: work,
+        rounds: work.map((w) => w.wallMs),
         goal: { on: 'value', atMost: GOALS.mainThreadMs, text: `≤ ${GOALS.mainThreadMs} ms` },
         detail: `tasks of the page's renderer main thread, from a trace; ${TRACED_ROUNDS} rounds of their own`,
       }),
+      forInformation(
+        figure({
+          name: "signed-in start: the main thread's CPU time in those tasks",
+          unit: 'ms',
+          rounds: work.map((w) => w.cpuMs),
+          detail: 'the same traced rounds; without the time the thread waited for a core, which a busy machine adds to the figure above',
+        }),
+      ),
       forInformation(
         figure({
           name: 'signed-in start: memory while the list is shown',
