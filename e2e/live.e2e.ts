@@ -212,9 +212,18 @@ test('the worker shows a push in the member\'s language, and a tap on it brings 
   );
   await cdp.send('ServiceWorker.enable');
   const payload = { event: 'message', member_id: boris.id, name: boris.name, text: 'נתראה בשמונה?', lang: 'he_IL' };
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(service.url).origin, registrationId: await registration, data: JSON.stringify(payload) });
+  const deliver = async () =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(service.url).origin, registrationId: await registration, data: JSON.stringify(payload) });
   const shown = () =>
     page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })));
+  // Headless Chromium now and then drops a notice shown from a push whose showNotification has
+  // resolved (the worker's own getNotifications finds nothing either, while a second one stays):
+  // the push is delivered again then, and its tag makes a second delivery replace the first.
+  await deliver();
+  for (let tries = 1; tries < 3; tries++) {
+    if (await expect.poll(shown, { timeout: 5000 }).not.toEqual([]).then(() => true, () => false)) break;
+    await deliver();
+  }
   await expect.poll(shown).toEqual([{ title: `${boris.name} שלח/ה לך הודעה`, body: 'נתראה בשמונה?', url: `./?open=conversation&member=${boris.id}` }]);
 
   // A tap on it, as the system would pass it to the worker.
